@@ -1,0 +1,97 @@
+/**
+ * Local server for `npm start` and the browser tests: serves the built app (with the single-page fallback).
+ * Usage: tsx server/index.ts [--port N] [--host H] [--static DIR]
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.xml': 'application/xml; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.map': 'application/octet-stream',
+};
+
+function argument(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+}
+
+/** Resolves a request path inside the static root; anything that escapes it is refused. */
+function insideRoot(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  const full = normalize(join(root, decoded));
+  return full === root || full.startsWith(root + sep) ? full : null;
+}
+
+async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://localhost');
+  let file = insideRoot(root, url.pathname);
+  if (!file) {
+    res.writeHead(400).end();
+    return;
+  }
+  let info = await stat(file).catch(() => null);
+  if (info?.isDirectory()) {
+    file = join(file, 'index.html');
+    info = await stat(file).catch(() => null);
+  }
+  if (!info) {
+    // Client-side routes fall back to the app shell; missing assets stay 404.
+    if (extname(url.pathname)) {
+      res.writeHead(404).end();
+      return;
+    }
+    file = join(root, 'index.html');
+    info = await stat(file).catch(() => null);
+    if (!info) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('App não construída: rode "npm run build".');
+      return;
+    }
+  }
+  const headers: Record<string, string | number> = {
+    'content-type': MIME[extname(file)] ?? 'application/octet-stream',
+    'content-length': info.size,
+    'cache-control': file.endsWith('sw.js') || file.endsWith('.html') ? 'no-cache' : 'public, max-age=0',
+  };
+  res.writeHead(200, headers);
+  if (req.method === 'HEAD') res.end();
+  else createReadStream(file).pipe(res);
+}
+
+export function startServer(options: { port: number; host: string; staticDir: string }) {
+  const root = resolve(options.staticDir);
+  const server = createServer((req, res) => {
+    serveStatic(root, req, res).catch((error: unknown) => {
+      console.error('erro servindo', req.url, error);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+  return new Promise<typeof server>((done) => server.listen(options.port, options.host, () => done(server)));
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const port = Number(argument('port', process.env.PORT ?? '4390'));
+  const host = argument('host', '127.0.0.1');
+  const staticDir = argument('static', 'dist');
+  startServer({ port, host, staticDir }).then(() => {
+    console.log(`Brejalvo: http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`);
+  });
+}
