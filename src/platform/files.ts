@@ -1,0 +1,40 @@
+/** Files the agent hands to the app or takes from it, and the durability of the app's own storage. */
+
+/** Offers `bytes` as a download named `nome`. */
+export function salvarDownload(nome: string, bytes: Uint8Array, tipo = 'application/octet-stream'): void {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: tipo }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = nome;
+  link.rel = 'noopener';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken its copy once the click returned; free the blob a little later.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** Opens the system's file chooser; resolves with the chosen file, or null when the agent cancels. */
+export function escolherArquivo(accept = ''): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => resolve(null), { once: true });
+    input.click();
+  });
+}
+
+export async function lerBytes(arquivo: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await arquivo.arrayBuffer());
+}
+
+/** Asks the browser not to evict the app's storage under pressure; the answer is not relied upon. */
+export async function pedirArmazenamentoPersistente(): Promise<boolean> {
+  try {
+    return (await navigator.storage?.persist?.()) ?? false;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,86 @@
+/**
+ * Navigation between screens: push by route name with a record id or text query parameters, back, and the
+ * reading of those arguments by the screen being built. `ligarNavegacao` is called once at start-up.
+ */
+import { useRoute, type RouteLocationNormalizedLoaded, type Router } from 'vue-router';
+import { actionSheetController, alertController, loadingController, modalController, popoverController } from '@ionic/vue';
+
+let router: Router | undefined;
+
+export function ligarNavegacao(appRouter: Router): void {
+  router = appRouter;
+}
+
+function appRouter(): Router {
+  if (!router) throw new Error('Navegação usada antes de ligarNavegacao.');
+  return router;
+}
+
+export interface PushOptions {
+  /** The record id the screen edits (its path parameter `id`). */
+  arg?: number;
+  /** Text parameters, read back unchanged ("003" stays "003"). */
+  query?: Record<string, string>;
+}
+
+/** Opens the route `nome` on top of the current one; a push of the current route's name is ignored. */
+export async function push(nome: string, { arg, query }: PushOptions = {}): Promise<void> {
+  const r = appRouter();
+  if (r.currentRoute.value.name === nome) return;
+  await r.push({ name: nome, params: arg === undefined ? {} : { id: String(arg) }, query });
+}
+
+const overlayControllers = [alertController, actionSheetController, popoverController, modalController, loadingController];
+
+/** Dismisses every open dialog, menu, sheet and modal, the top one first. */
+export async function fecharOverlays(): Promise<void> {
+  for (const controller of overlayControllers) {
+    for (let top = await controller.getTop(); top; top = await controller.getTop()) {
+      if (!(await top.dismiss())) break;
+    }
+  }
+}
+
+/**
+ * Closes the top route (after the open overlays when `closeOverlays`), resolving once the screen below is
+ * current. A screen opened directly by its address has nothing below it: back then leads to the main menu.
+ */
+export async function back({ closeOverlays = false }: { closeOverlays?: boolean } = {}): Promise<void> {
+  if (closeOverlays) await fecharOverlays();
+  const r = appRouter();
+  if (!r.options.history.state.back) {
+    await r.replace('/');
+    return;
+  }
+  const arrived = new Promise<void>((resolve) => {
+    const stop = r.afterEach(() => {
+      stop();
+      resolve();
+    });
+  });
+  r.back();
+  await arrived;
+}
+
+export interface RouteArgs {
+  /** The route argument (record id), when the screen was pushed with one. */
+  arg: number | undefined;
+  /** The query parameters, as texts; an absent parameter is absent. */
+  query: Readonly<Record<string, string>>;
+}
+
+export function lerArgumentos(route: Pick<RouteLocationNormalizedLoaded, 'params' | 'query'>): RouteArgs {
+  const id = route.params.id;
+  const arg = typeof id === 'string' && id !== '' ? Number(id) : undefined;
+  const query: Record<string, string> = {};
+  for (const [key, value] of Object.entries(route.query)) {
+    const text = Array.isArray(value) ? value[0] : value;
+    if (typeof text === 'string') query[key] = text;
+  }
+  return { arg, query };
+}
+
+/** For a screen's `setup`: the arguments it was pushed with, read once as the screen is built. */
+export function useRouteArgs(): RouteArgs {
+  return lerArgumentos(useRoute());
+}

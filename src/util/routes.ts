@@ -1,0 +1,20 @@
+/**
+ * The route table, in the order of the app's screens. A route's `name` is the name screens push
+ * (`push('/localidade')`); a screen that takes a record id declares it as the path parameter `id`
+ * (`path: '/localidade/:id(\\d+)?'`), text arguments travel as query parameters. The main menu is loaded
+ * eagerly (it is the first paint); every other screen is a chunk of its own.
+ */
+import type { RouteRecordRaw } from 'vue-router';
+import Principal from '@/views/principal.vue';
+
+export const rotas: readonly RouteRecordRaw[] = [
+  { path: '/', name: '/', component: Principal },
+  { path: '/config', name: '/config', component: () => import('@/views/config.vue') },
+  // Anything else (an old bookmark, a mistyped address) opens the main menu.
+  { path: '/:desconhecida(.*)*', redirect: '/' },
+];
+
+/** Whether the table has a route of that name (the drawer shows only screens that exist). */
+export function temRota(nome: string): boolean {
+  return rotas.some((rota) => rota.name === nome);
+}

@@ -1,0 +1,23 @@
+import { preferences } from '@/platform/preferences';
+
+/** Preference keys of the app; each value is stored as its JSON text. */
+export type PreferenceKey = 'tema' | 'exec' | 'agente' | 'id_municipio' | 'id_mapa';
+
+/** The preference store as the app uses it: JSON text in, the stored text out. */
+export class Storage {
+  /** Stores the JSON text of `value` under `key` (an integer as its digits, a text as a JSON string). */
+  static async insere(key: PreferenceKey, value: number | string): Promise<void> {
+    await preferences.set(key, JSON.stringify(value));
+  }
+
+  /** The text stored under `key`, or "" when there is none. */
+  static async recupera(key: PreferenceKey): Promise<string> {
+    return (await preferences.get(key)) ?? '';
+  }
+}
+
+/** A stored integer: optional sign and decimal digits only; anything else is refused. */
+export function parseDecimal(text: string): number {
+  if (!/^[+-]?\d+$/.test(text)) throw new SyntaxError(`Não é um número inteiro: ${JSON.stringify(text)}`);
+  return Number.parseInt(text, 10);
+}

@@ -1,0 +1,7 @@
+import { toastController } from '@ionic/vue';
+
+/** A message at the bottom of the current screen, white on the theme's snack-bar colour, for 4 seconds. */
+export async function mostrarMensagem(texto: string): Promise<void> {
+  const toast = await toastController.create({ message: texto, duration: 4000, position: 'bottom', cssClass: 'snackbar' });
+  await toast.present();
+}
