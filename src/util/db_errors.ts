@@ -26,3 +26,25 @@ export class NomeInvalidoError extends DbError {
     super(`Nome de ${kind} desconhecido: ${JSON.stringify(name)}`);
   }
 }
+
+/** A lookup condition that is not a single "coluna=valor" comparison. */
+export class CondicaoInvalidaError extends DbError {
+  constructor(condicao: string) {
+    super(`Condição de consulta inválida: ${JSON.stringify(condicao)}`);
+  }
+}
+
+/** Any failure as a DbError, keeping the original as its cause. */
+export function comoDbError(erro: unknown): DbError {
+  if (erro instanceof DbError) return erro;
+  return new DbError(erro instanceof Error ? erro.message : String(erro), { cause: erro });
+}
+
+/** Rebuilds, on the page, an error that crossed from the database worker as its name and message. */
+export function erroRecebido(nome: string, mensagem: string): DbError {
+  if (nome === 'OutraAbaError') return new OutraAbaError();
+  // The detail is already part of the message that crossed.
+  const erro = nome === 'ArquivoInvalidoError' ? new ArquivoInvalidoError() : new DbError(mensagem);
+  erro.message = mensagem;
+  return erro;
+}

@@ -1,0 +1,20 @@
+/** Auxiliar: static helpers shared by the forms, starting with the lookup lists of their drop-downs. */
+import type { DropDownItem, LinhaCombo } from '../models/drop_down';
+import { DbError } from './db_errors';
+import { DbHelper } from './db_helper';
+
+export class Auxiliar {
+  /** The head entry: value "0" means nothing chosen. */
+  static readonly selecione: Readonly<DropDownItem> = { value: '0', label: '--Selecione--' };
+
+  /** The table's lookup list, headed by "--Selecione--", in ascending id; the condition is e.g. "id_municipio=12" or "". */
+  static async loadData(tabela: string, condicao: string): Promise<DropDownItem[]> {
+    const linhas = await DbHelper.instance.qryCombo(tabela, condicao);
+    return [{ ...Auxiliar.selecione }, ...linhas.map((linha) => Auxiliar.getDropDownWidget(linha))];
+  }
+
+  static getDropDownWidget(linha: LinhaCombo): DropDownItem {
+    if (linha.nome === null || linha.nome === undefined) throw new DbError(`Registro ${linha.id} sem nome para a lista`);
+    return { value: String(linha.id), label: String(linha.nome) };
+  }
+}

@@ -1,0 +1,293 @@
+/**
+ * DbHelper: the one owner of the local database. Every statement of the app is one of its operations; values
+ * are always bound, and table and column names come only from the schema.
+ */
+import { LstDetailCol, LstDetailLoc, LstMasterCol, LstMasterLoc } from '../models/lst_consulta';
+import type { LinhaCombo } from '../models/drop_down';
+import { DbError } from './db_errors';
+import type { Comando, ConexaoBanco, Valor } from './db/conexao';
+import { lerCondicao } from './db/condicao';
+import { criarConexaoWorker } from './db/conexao_worker';
+import { chaveDe, colunaValida, sqlInsercao, tabelaValida, type Tabela } from './db/esquema';
+
+/** A value a caller may put in a record map; booleans are stored as 1/0 and undefined as NULL. */
+export type ValorRegistro = Valor | boolean | undefined;
+/** A row as it travels between screens, DbHelper and the server: column name to value. */
+export type Registro = Record<string, ValorRegistro>;
+/** A row read back: integers as numbers, texts as texts, NULL as null. */
+export type Linha = Record<string, Valor>;
+
+/** One entry of the server's answer to an export. */
+export interface StatusEnviado {
+  id: number | string;
+  status: number | string;
+}
+export interface RespostaEnvio {
+  localidade?: StatusEnviado[] | null;
+  colecao?: StatusEnviado[] | null;
+}
+
+export class DbHelper {
+  private static unico?: DbHelper;
+  private aberta?: Promise<ConexaoBanco>;
+
+  private constructor(private readonly conexao: ConexaoBanco) {}
+
+  static get instance(): DbHelper {
+    return (this.unico ??= new DbHelper(criarConexaoWorker()));
+  }
+
+  /** Puts another engine under the instance (the in-process one of the tests, the benchmark's worker). */
+  static usarConexao(conexao: ConexaoBanco): DbHelper {
+    return (this.unico = new DbHelper(conexao));
+  }
+
+  /** The open connection; callers racing the first open share it, and a failed open is tried again next time. */
+  get database(): Promise<ConexaoBanco> {
+    this.aberta ??= this.conexao.abrir().then(
+      () => this.conexao,
+      (erro: unknown) => {
+        this.aberta = undefined;
+        throw erro;
+      },
+    );
+    return this.aberta;
+  }
+
+  // ---- generic operations
+
+  async insert(registro: Registro, tabela: string): Promise<number> {
+    const t = tabelaValida(tabela);
+    const colunas = colunasDoRegistro(t, registro);
+    const { lastInsertRowid } = await this.executar(sqlInsercao(t, colunas), valores(registro, colunas));
+    return lastInsertRowid;
+  }
+
+  async update(registro: Registro, tabela: string, id: number): Promise<number> {
+    const t = tabelaValida(tabela);
+    const colunas = colunasDoRegistro(t, registro);
+    if (colunas.length === 0) throw new DbError(`Nenhuma coluna a alterar em ${t}`);
+    const atribuicoes = colunas.map((coluna) => `${coluna} = ?`).join(', ');
+    const sql = `UPDATE ${t} SET ${atribuicoes} WHERE ${chaveDe(t)} = ?`;
+    return (await this.executar(sql, [...valores(registro, colunas), id])).changes;
+  }
+
+  async delete(id: number, tabela: string): Promise<number> {
+    const t = tabelaValida(tabela);
+    return (await this.executar(`DELETE FROM ${t} WHERE ${chaveDe(t)} = ?`, [id])).changes;
+  }
+
+  async deleteChild(id: number, tabela: string, coluna: string): Promise<number> {
+    const t = tabelaValida(tabela);
+    return (await this.executar(`DELETE FROM ${t} WHERE ${colunaValida(t, coluna)} = ?`, [id])).changes;
+  }
+
+  async queryObj(tabela: string, id: number): Promise<Linha> {
+    const t = tabelaValida(tabela);
+    const [linha] = await this.consultar(`SELECT * FROM ${t} WHERE ${chaveDe(t)} = ?`, [id]);
+    if (!linha) throw new DbError(`Registro ${id} não encontrado em ${t}`);
+    return linha;
+  }
+
+  async queryDetails(tabela: string, coluna: string, valor: number): Promise<Linha[]> {
+    const t = tabelaValida(tabela);
+    return this.consultar(`SELECT * FROM ${t} WHERE ${colunaValida(t, coluna)} = ?`, [valor]);
+  }
+
+  async limpa(tabela: string): Promise<number> {
+    return (await this.executar(`DELETE FROM ${tabelaValida(tabela)}`, [])).changes;
+  }
+
+  /** The record's code as text; a NULL code gives "" (the callers pad it with zeros). */
+  async getCodigo(tabela: string, id: number | string): Promise<string> {
+    const t = tabelaValida(tabela);
+    const sql = `SELECT ${colunaValida(t, `cod_${t}`)} as codigo FROM ${t} WHERE ${chaveDe(t)} = ?`;
+    const [linha] = await this.consultar(sql, [identificador(id)]);
+    if (!linha) throw new DbError(`Registro ${id} não encontrado em ${t}`);
+    return linha.codigo === null ? '' : String(linha.codigo);
+  }
+
+  /** Key and name of the rows for a drop-down, in ascending id; the condition is "coluna=valor" or empty. */
+  async qryCombo(tabela: string, condicao: string): Promise<LinhaCombo[]> {
+    const t = tabelaValida(tabela);
+    const nome = t === 'tipo_colecao' ? 'descricao as nome' : colunaValida(t, 'nome');
+    const filtro = lerCondicao(t, condicao);
+    const onde = filtro ? ` WHERE ${filtro.coluna}=?` : '';
+    const sql = `SELECT ${chaveDe(t)} as id, ${nome} FROM ${t}${onde} ORDER BY id`;
+    return (await this.consultar(sql, filtro ? [filtro.valor] : [])) as unknown as LinhaCombo[];
+  }
+
+  // ---- pending and sent records
+
+  async qryEnvio(tabela: string): Promise<Linha[]> {
+    const t = comStatus(tabela);
+    return this.consultar(`SELECT * FROM ${t} WHERE status=?`, [0]);
+  }
+
+  async qryCountEnvio(tabela: string): Promise<number> {
+    const t = comStatus(tabela);
+    const [linha] = await this.consultar(`SELECT count(*) as qt FROM ${t} WHERE status=0`, []);
+    return Number.parseInt(String(linha.qt), 10);
+  }
+
+  async queryRowPending(tabela: string): Promise<number> {
+    const sql =
+      tabela === 'trecho'
+        ? 'SELECT COUNT(*) FROM trecho t JOIN colecao c on c.id_colecao=t.id_colecao WHERE c.status=0'
+        : `SELECT COUNT(*) FROM ${comStatus(tabela)} WHERE status=0`;
+    const { linhas } = await this.consulta(sql, []);
+    return Number(linhas[0][0]);
+  }
+
+  async queryAmostra(): Promise<Linha[]> {
+    return this.consultar(
+      'SELECT amostra, exemplares FROM trecho t JOIN colecao c on c.id_colecao=t.id_colecao WHERE c.status=0',
+      [],
+    );
+  }
+
+  /**
+   * Applies the server's answer to an export: one update per item, localities first. They are separate
+   * statements, so what was updated before a failure stays updated.
+   */
+  async updateStatus(resposta: RespostaEnvio): Promise<number> {
+    let total = 0;
+    for (const tabela of ['localidade', 'colecao'] as const) {
+      const itens = resposta[tabela];
+      if (!Array.isArray(itens)) throw new DbError(`Resposta do servidor sem a lista "${tabela}"`);
+      for (const item of itens) {
+        const sql = `UPDATE ${tabela} SET status = ? WHERE ${chaveDe(tabela)} = ?`;
+        total += (await this.executar(sql, [valorDeItem(item.status), valorDeItem(item.id)])).changes;
+      }
+    }
+    return total;
+  }
+
+  /** Deletes the sent rows of a table (for collections, their stretches first); the count is of that table only. */
+  async limpaEnviados(tabela: string): Promise<number> {
+    const t = comStatus(tabela);
+    if (t === 'colecao') {
+      const enviadas = await this.consultar('SELECT id_colecao FROM colecao WHERE status = 1', []);
+      for (const { id_colecao } of enviadas) await this.deleteChild(Number(id_colecao), 'trecho', 'id_colecao');
+    }
+    return (await this.executar(`DELETE FROM ${t} WHERE status = ?`, [1])).changes;
+  }
+
+  // ---- record browser
+
+  async consultaColecaoMaster(): Promise<LstMasterCol[]> {
+    const linhas = await this.consultar(
+      'SELECT c.id_localidade, m.nome as municipio, l.nome as localidade, l.status FROM colecao c JOIN localidade l on c.id_localidade=l.id_localidade join municipio m on l.id_municipio=m.id_municipio  GROUP BY c.id_localidade, l.status',
+      [],
+    );
+    return linhas.map((linha) => LstMasterCol.fromJson(linha));
+  }
+
+  async consultaColecaoDetail(idLocalidade: number): Promise<LstDetailCol[]> {
+    const linhas = await this.consultar('SELECT * FROM colecao WHERE id_localidade=? ', [idLocalidade]);
+    return linhas.map((linha) => LstDetailCol.fromJson(linha));
+  }
+
+  async consultaLocalidadeMaster(): Promise<LstMasterLoc[]> {
+    const linhas = await this.consultar(
+      'SELECT l.id_municipio, m.nome as municipio, l.dt_cadastro, l.status FROM localidade l join municipio m on l.id_municipio=m.id_municipio WHERE l.id_sdk=0 GROUP BY l.id_municipio, m.nome, l.status',
+      [],
+    );
+    return linhas.map((linha) => LstMasterLoc.fromJson(linha));
+  }
+
+  async consultaLocalidadeDetail(idMunicipio: number): Promise<LstDetailLoc[]> {
+    const linhas = await this.consultar('SELECT * FROM localidade WHERE id_municipio=? AND id_sdk=?', [idMunicipio, 0]);
+    return linhas.map((linha) => LstDetailLoc.fromJson(linha));
+  }
+
+  // ---- imports and backup
+
+  /**
+   * Inserts many rows in one transaction through one call: all of them or, on a failure, none. With
+   * `limpaAntes` the table is emptied in the same transaction, so a failed import leaves the old rows.
+   * Returns the number of rows inserted.
+   */
+  async insertBatch(tabela: string, registros: readonly Registro[], opcoes: { limpaAntes?: boolean } = {}): Promise<number> {
+    const t = tabelaValida(tabela);
+    const comandos: Comando[] = opcoes.limpaAntes ? [{ sql: `DELETE FROM ${t}`, parametros: [[]] }] : [];
+    const inicioInsercoes = comandos.length;
+    let assinatura: string | undefined;
+    for (const registro of registros) {
+      const colunas = colunasDoRegistro(t, registro);
+      const sql = sqlInsercao(t, colunas);
+      // Consecutive rows with the same columns share one prepared statement.
+      if (sql !== assinatura) comandos.push({ sql, parametros: [] });
+      assinatura = sql;
+      comandos[comandos.length - 1].parametros.push(valores(registro, colunas));
+    }
+    if (comandos.length === 0) return 0;
+    const alteracoes = await (await this.database).lote(comandos);
+    return alteracoes.slice(inicioInsercoes).reduce((soma, n) => soma + n, 0);
+  }
+
+  /** A consistent copy of the whole database file, also while the app is in use. */
+  async exportarBanco(): Promise<Uint8Array> {
+    return (await this.database).exportar();
+  }
+
+  /**
+   * Replaces the database by the given file and opens it like a stored one (an older version is upgraded).
+   * Anything that is not a database of this app is refused with ArquivoInvalidoError and changes nothing.
+   */
+  async restaurarBanco(bytes: Uint8Array): Promise<void> {
+    await (await this.database).restaurar(bytes);
+  }
+
+  // ---- plumbing
+
+  private async executar(sql: string, parametros: Valor[]) {
+    return (await this.database).executar(sql, parametros);
+  }
+
+  private async consulta(sql: string, parametros: Valor[]) {
+    return (await this.database).consultar(sql, parametros);
+  }
+
+  /** Rows as record maps, keeping the statement's column order. */
+  private async consultar(sql: string, parametros: Valor[]): Promise<Linha[]> {
+    const { colunas, linhas } = await this.consulta(sql, parametros);
+    return linhas.map((linha) => {
+      const registro: Linha = {};
+      for (let i = 0; i < colunas.length; i++) registro[colunas[i]] = linha[i];
+      return registro;
+    });
+  }
+}
+
+function colunasDoRegistro(tabela: Tabela, registro: Registro): string[] {
+  return Object.keys(registro).map((coluna) => colunaValida(tabela, coluna));
+}
+
+function valores(registro: Registro, colunas: readonly string[]): Valor[] {
+  return colunas.map((coluna) => valorGravado(registro[coluna]));
+}
+
+function valorGravado(valor: ValorRegistro): Valor {
+  if (valor === undefined) return null;
+  if (typeof valor === 'boolean') return valor ? 1 : 0;
+  return valor;
+}
+
+function valorDeItem(valor: unknown): Valor {
+  if (typeof valor === 'number' || typeof valor === 'string') return valor;
+  throw new DbError(`Valor inválido na resposta do servidor: ${JSON.stringify(valor)}`);
+}
+
+/** The identifier as a number; anything but an integer or its decimal text is refused. */
+function identificador(id: number | string): number {
+  const numero = typeof id === 'number' ? id : /^\s*-?\d+\s*$/.test(id) ? Number(id) : Number.NaN;
+  if (!Number.isSafeInteger(numero)) throw new DbError(`Identificador inválido: ${JSON.stringify(id)}`);
+  return numero;
+}
+
+function comStatus(tabela: string): Tabela {
+  const t = tabelaValida(tabela);
+  colunaValida(t, 'status');
+  return t;
+}
