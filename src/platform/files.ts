@@ -38,3 +38,29 @@ export async function pedirArmazenamentoPersistente(): Promise<boolean> {
     return false;
   }
 }
+
+/** The device's one base map, in the origin-private file system, as the map download stores it. */
+export const PASTA_MAPA = 'mapfile';
+export const ARQUIVO_MAPA = 'basemap.map';
+
+/**
+ * The stored base map as a File (read in pieces later, never as a whole), or null when no map was ever
+ * stored. Other failures (storage unavailable) are passed on.
+ */
+export async function lerArquivoMapa(): Promise<File | null> {
+  try {
+    const raiz = await navigator.storage.getDirectory();
+    const pasta = await raiz.getDirectoryHandle(PASTA_MAPA);
+    return await (await pasta.getFileHandle(ARQUIVO_MAPA)).getFile();
+  } catch (erro) {
+    if (erro instanceof DOMException && (erro.name === 'NotFoundError' || erro.name === 'TypeMismatchError')) return null;
+    throw erro;
+  }
+}
+
+/** A text file shipped with the app (cached with it for offline use), by its path under the app's base. */
+export async function lerTextoAsset(caminho: string): Promise<string> {
+  const resposta = await fetch(new URL(caminho, document.baseURI));
+  if (!resposta.ok) throw new Error(`${caminho}: HTTP ${resposta.status}`);
+  return resposta.text();
+}
