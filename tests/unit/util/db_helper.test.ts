@@ -1,0 +1,239 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DbHelper } from '@/util/db_helper';
+import { CondicaoInvalidaError, DbError, NomeInvalidoError } from '@/util/db_errors';
+import { LstDetailCol, LstDetailLoc, LstMasterCol, LstMasterLoc } from '@/models/lst_consulta';
+import { novoBanco } from './db_apoio';
+
+let db: DbHelper;
+let conexao: ReturnType<typeof novoBanco>['conexao'];
+
+beforeEach(() => {
+  ({ db, conexao } = novoBanco());
+});
+
+async function localidade(campos: Record<string, string | number | null>) {
+  return db.insert({ nome: 'L', status: 0, id_sdk: 0, ...campos }, 'localidade');
+}
+
+describe('generic operations', () => {
+  it('insert returns the new id as a number and fills both dates at insertion', async () => {
+    const antes = Date.now();
+    const id = await localidade({ nome: 'Brejo' });
+    expect(id).toBe(1);
+    expect(await localidade({})).toBe(2);
+    const linha = await db.queryObj('localidade', id);
+    for (const data of [linha.dt_cadastro, linha.dt_insere]) {
+      const instante = Date.parse(String(data).replace(' ', 'T') + 'Z');
+      expect(Math.abs(instante - antes)).toBeLessThan(60_000);
+    }
+    expect(Object.keys(linha).slice(0, 3)).toEqual(['id_localidade', 'id_municipio', 'nome']);
+  });
+
+  it('update, delete and deleteChild return the rows changed; limpa empties the table', async () => {
+    const id = await localidade({ nome: 'A' });
+    await db.insert({ id_localidade: id, latitude: '-8.1', longitude: '-34.9' }, 'poligono');
+    await db.insert({ id_localidade: id, latitude: '-8.2', longitude: '-34.8' }, 'poligono');
+    expect(await db.update({ nome: 'B', status: 0 }, 'localidade', id)).toBe(1);
+    expect(await db.update({ nome: 'C' }, 'localidade', 99)).toBe(0);
+    expect((await db.queryObj('localidade', id)).nome).toBe('B');
+    expect(await db.queryDetails('poligono', 'id_localidade', id)).toHaveLength(2);
+    expect(await db.deleteChild(id, 'poligono', 'id_localidade')).toBe(2);
+    expect(await db.delete(id, 'localidade')).toBe(1);
+    expect(await db.delete(id, 'localidade')).toBe(0);
+    await localidade({});
+    await localidade({});
+    expect(await db.limpa('localidade')).toBe(2);
+  });
+
+  it('queryObj and getCodigo fail when no row has the id', async () => {
+    await expect(db.queryObj('colecao', 1)).rejects.toBeInstanceOf(DbError);
+    await expect(db.getCodigo('colecao', 1)).rejects.toBeInstanceOf(DbError);
+  });
+
+  it('getCodigo binds the identifier, given as a number or as its decimal text; a NULL code gives ""', async () => {
+    await localidade({ cod_localidade: '005' });
+    await localidade({ cod_localidade: null });
+    expect(await db.getCodigo('localidade', 1)).toBe('005');
+    expect(conexao.ultimo()).toEqual({ sql: 'SELECT cod_localidade as codigo FROM localidade WHERE id_localidade = ?', parametros: [1] });
+    expect(await db.getCodigo('localidade', '2')).toBe('');
+    expect(conexao.ultimo().parametros).toEqual([2]);
+  });
+
+  it('statements run in the order issued, also when the caller does not wait', async () => {
+    void localidade({ nome: 'sem esperar' });
+    void db.update({ nome: 'alterada' }, 'localidade', 1);
+    expect((await db.queryObj('localidade', 1)).nome).toBe('alterada');
+  });
+
+  it('callers racing the first open share one connection', async () => {
+    const abrir = vi.spyOn(conexao, 'abrir');
+    const [a, b] = await Promise.all([db.database, db.database]);
+    expect(a).toBe(b);
+    expect(abrir).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('qryCombo', () => {
+  it('issues the lookup statement with the condition value bound, rows in ascending id', async () => {
+    await db.insert({ id_tipo_colecao: 2, descricao: 'Açude' }, 'tipo_colecao');
+    await db.insert({ id_tipo_colecao: 1, descricao: 'Córrego' }, 'tipo_colecao');
+    expect(await db.qryCombo('tipo_colecao', '')).toEqual([{ id: 1, nome: 'Córrego' }, { id: 2, nome: 'Açude' }]);
+    expect(conexao.ultimo()).toEqual({ sql: 'SELECT id_tipo_colecao as id, descricao as nome FROM tipo_colecao ORDER BY id', parametros: [] });
+    await localidade({ nome: 'Doze', id_municipio: 12 });
+    await localidade({ nome: 'Três', id_municipio: 3 });
+    expect(await db.qryCombo('localidade', 'id_municipio=12')).toEqual([{ id: 1, nome: 'Doze' }]);
+    expect(conexao.ultimo()).toEqual({ sql: 'SELECT id_localidade as id, nome FROM localidade WHERE id_municipio=? ORDER BY id', parametros: [12] });
+    await db.qryCombo('municipio', " nome = 'D''Ávila' ");
+    expect(conexao.ultimo().parametros).toEqual(["D'Ávila"]);
+  });
+});
+
+describe('the safe forms refuse what is not a schema name or a plain value', () => {
+  const recusas: [string, (db: DbHelper) => Promise<unknown>, abstract new (...args: never[]) => DbError][] = [
+    ['unknown table', (d) => d.insert({ nome: 'x' }, 'localidade; DROP TABLE municipio'), NomeInvalidoError],
+    ['unknown column in a record', (d) => d.insert({ 'nome) VALUES (1); --': 'x' }, 'localidade'), NomeInvalidoError],
+    ['unknown column of deleteChild', (d) => d.deleteChild(1, 'trecho', 'id_colecao OR 1=1'), NomeInvalidoError],
+    ['table without a code column', (d) => d.getCodigo('municipio', 1), NomeInvalidoError],
+    ['identifier that is not an integer', (d) => d.getCodigo('localidade', '1 OR 1=1'), DbError],
+    ['condition with more than one comparison', (d) => d.qryCombo('localidade', 'id_municipio=12 OR 1=1'), CondicaoInvalidaError],
+    ['condition with a second statement', (d) => d.qryCombo('localidade', 'id_municipio=12; DROP TABLE municipio'), CondicaoInvalidaError],
+    ['condition on an unknown column', (d) => d.qryCombo('localidade', 'sqlite_version()=1'), CondicaoInvalidaError],
+    ['condition on a column of another table', (d) => d.qryCombo('municipio', 'id_localidade=1'), NomeInvalidoError],
+    ['condition without a value', (d) => d.qryCombo('localidade', 'id_municipio='), CondicaoInvalidaError],
+    ['status of a table without status', (d) => d.qryEnvio('municipio'), NomeInvalidoError],
+    ['key of estados, which has no id_estados', (d) => d.delete(1, 'estados'), NomeInvalidoError],
+    ['lookup of a table without names', (d) => d.qryCombo('frequencia', ''), NomeInvalidoError],
+  ];
+
+  it.each(recusas)('%s', async (_caso, operacao, tipo) => {
+    await db.insert({ id_municipio: 12, nome: 'Vila' }, 'municipio');
+    const antes = conexao.emitidos.length;
+    await expect(operacao(db)).rejects.toBeInstanceOf(tipo);
+    expect(conexao.emitidos.length).toBe(antes);
+    expect(await db.qryCombo('municipio', '')).toEqual([{ id: 12, nome: 'Vila' }]);
+  });
+});
+
+describe('pending and sent records', () => {
+  /** Collection 1 pending with stretches of 2 and 3 samples, collection 2 sent with one stretch. */
+  async function coletas() {
+    await db.insert({ id_localidade: 1, status: 0 }, 'colecao');
+    await db.insert({ id_localidade: 1, status: 1 }, 'colecao');
+    await db.insert({ id_colecao: 1, amostra: '2', exemplares: '1' }, 'trecho');
+    await db.insert({ id_colecao: 1, amostra: '3,4', exemplares: '0,2' }, 'trecho');
+    await db.insert({ id_colecao: 2, amostra: '9', exemplares: '9' }, 'trecho');
+  }
+
+  it('counts give 0, as numbers, on tables without pending rows', async () => {
+    for (const tabela of ['localidade', 'colecao', 'trecho']) {
+      expect(await db.queryRowPending(tabela)).toBe(0);
+    }
+    expect(await db.qryCountEnvio('colecao')).toBe(0);
+    expect(await db.qryEnvio('localidade')).toEqual([]);
+  });
+
+  it('stretches count and sample as pending only through a pending collection', async () => {
+    await coletas();
+    expect(await db.queryRowPending('trecho')).toBe(2);
+    expect(await db.queryRowPending('colecao')).toBe(1);
+    expect(await db.qryCountEnvio('colecao')).toBe(1);
+    expect((await db.qryEnvio('colecao')).map((c) => c.id_colecao)).toEqual([1]);
+    expect(await db.queryAmostra()).toEqual([
+      { amostra: 2, exemplares: 1 },
+      { amostra: '3,4', exemplares: '0,2' },
+    ]);
+  });
+
+  it('updateStatus applies the export answer item by item and returns the rows changed', async () => {
+    for (let i = 0; i < 4; i++) await localidade({});
+    await db.insert({ id_localidade: 1, status: 0 }, 'colecao');
+    expect(await db.updateStatus({ localidade: [{ id: 4, status: 1 }], colecao: [] })).toBe(1);
+    expect((await db.qryEnvio('localidade')).map((l) => l.id_localidade)).toEqual([1, 2, 3]);
+    expect(await db.updateStatus({ localidade: [{ id: 1, status: 1 }, { id: 77, status: 1 }], colecao: [{ id: 1, status: 1 }] })).toBe(2);
+  });
+
+  it('updateStatus fails on a missing list: before any change for "localidade", after the localities for "colecao"', async () => {
+    await localidade({});
+    await db.insert({ id_localidade: 1, status: 0 }, 'colecao');
+    await expect(db.updateStatus({ colecao: [{ id: 1, status: 1 }] })).rejects.toBeInstanceOf(DbError);
+    expect(await db.qryCountEnvio('colecao')).toBe(1);
+    await expect(db.updateStatus({ localidade: [{ id: 1, status: 1 }] })).rejects.toBeInstanceOf(DbError);
+    expect(await db.qryCountEnvio('localidade')).toBe(0);
+  });
+
+  it('limpaEnviados for "colecao" deletes two sent collections with their three stretches each, and returns 2', async () => {
+    for (const status of [1, 1, 0]) await db.insert({ id_localidade: 1, status }, 'colecao');
+    for (const id_colecao of [1, 1, 1, 2, 2, 2, 3]) await db.insert({ id_colecao }, 'trecho');
+    expect(await db.limpaEnviados('colecao')).toBe(2);
+    expect((await db.qryEnvio('colecao')).map((c) => c.id_colecao)).toEqual([3]);
+    for (const id of [1, 2]) expect(await db.queryDetails('trecho', 'id_colecao', id)).toEqual([]);
+    expect(await db.queryDetails('trecho', 'id_colecao', 3)).toHaveLength(1);
+  });
+
+  it('limpaEnviados for "localidade" leaves their polygon points and collections', async () => {
+    const enviada = await localidade({ status: 1 });
+    await localidade({ status: 0 });
+    await db.insert({ id_localidade: enviada }, 'poligono');
+    await db.insert({ id_localidade: enviada, status: 0 }, 'colecao');
+    expect(await db.limpaEnviados('localidade')).toBe(1);
+    expect(await db.queryDetails('poligono', 'id_localidade', enviada)).toHaveLength(1);
+    expect(await db.queryDetails('colecao', 'id_localidade', enviada)).toHaveLength(1);
+  });
+});
+
+describe('record-browser queries', () => {
+  beforeEach(async () => {
+    await db.insert({ id_municipio: 12, nome: 'Vila Brejalvo' }, 'municipio');
+    await db.insert({ id_municipio: 3, nome: 'Lagoa Funda' }, 'municipio');
+    await localidade({ id_municipio: 12, nome: 'Pendente', status: 0, cod_localidade: ' 001 ' });
+    await localidade({ id_municipio: 12, nome: 'Enviada', status: 1, cod_localidade: '002' });
+    await localidade({ id_municipio: 3, nome: 'Importada', status: 1, id_sdk: 900 });
+    await localidade({ id_municipio: 40, nome: 'Sem município', status: 0 });
+  });
+
+  it('consultaLocalidadeMaster: one group per status of a municipality, none for imported localities', async () => {
+    const grupos = await db.consultaLocalidadeMaster();
+    expect(grupos.every((g) => g instanceof LstMasterLoc)).toBe(true);
+    expect(grupos.map(({ municipio, status, idMunicipio }) => ({ municipio, status, idMunicipio }))).toEqual(
+      expect.arrayContaining([
+        { municipio: 'Vila Brejalvo', status: 0, idMunicipio: 12 },
+        { municipio: 'Vila Brejalvo', status: 1, idMunicipio: 12 },
+      ]),
+    );
+    expect(grupos).toHaveLength(2);
+    expect(grupos[0].dtCadastro).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('consultaLocalidadeDetail lists the device localities of a municipality, code trimmed', async () => {
+    const linhas = await db.consultaLocalidadeDetail(12);
+    expect(linhas).toEqual([new LstDetailLoc(1, 0, 'Pendente', '001'), new LstDetailLoc(2, 1, 'Enviada', '002')]);
+    expect(await db.consultaLocalidadeDetail(3)).toEqual([]);
+  });
+
+  it('consultaColecaoMaster and consultaColecaoDetail group collections by locality', async () => {
+    await db.insert({ id_localidade: 2, nome: ' Córrego ', cod_colecao: '01', status: 0 }, 'colecao');
+    await db.insert({ id_localidade: 2, nome: 'Açude', cod_colecao: '02', status: 1 }, 'colecao');
+    await db.insert({ id_localidade: 4, nome: 'Fora', cod_colecao: '01', status: 0 }, 'colecao');
+    expect(await db.consultaColecaoMaster()).toEqual([new LstMasterCol(2, 'Enviada', 'Vila Brejalvo', 1)]);
+    expect(await db.consultaColecaoDetail(2)).toEqual([new LstDetailCol(1, 0, '01', 'Córrego'), new LstDetailCol(2, 1, '02', 'Açude')]);
+  });
+});
+
+describe('insertBatch', () => {
+  it('inserts many rows in one call and one transaction', async () => {
+    const lote = await conexao.nucleo.then((n) => vi.spyOn(n, 'lote'));
+    const linhas = Array.from({ length: 500 }, (_, i) => ({ id_municipio: i + 1, nome: `M${i + 1}`, codigo: String(i) }));
+    expect(await db.insertBatch('municipio', linhas)).toBe(500);
+    expect(lote).toHaveBeenCalledTimes(1);
+    expect((await db.qryCombo('municipio', 'id_municipio=500'))[0].nome).toBe('M500');
+  });
+
+  it('is all or nothing: a failing row leaves the table as it was, old rows included', async () => {
+    await localidade({ nome: 'Antiga' });
+    const linhas = [{ id_localidade: 10, nome: 'A' }, { nome: 'B' }, { id_localidade: 10, nome: 'repetida' }];
+    await expect(db.insertBatch('localidade', linhas, { limpaAntes: true })).rejects.toThrow(/UNIQUE/);
+    expect((await db.qryCombo('localidade', '')).map((l) => l.nome)).toEqual(['Antiga']);
+    expect(await db.insertBatch('localidade', linhas.slice(0, 2), { limpaAntes: true })).toBe(2);
+    expect((await db.qryCombo('localidade', '')).map((l) => l.nome)).toEqual(['A', 'B']);
+  });
+});
