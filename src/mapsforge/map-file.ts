@@ -1,0 +1,140 @@
+/**
+ * Reader of Mapsforge binary map files (versions 3 to 5) over a Blob: it reads the header once, then only
+ * the index entries and tiles each query needs. Runs in a worker or in Node alike (no DOM, no Vue).
+ */
+import type { MapFileHeader, MapReadResult, ReadOptions, Tile } from './types';
+import { MapFileError } from './types';
+import { boxesIntersect, extendBoundingBox, tileBoundingBox, tileXToLongitude, tileYToLatitude } from './mercator';
+import { ByteSource } from './reader/byte-source';
+import { MESSAGES, corrupt } from './reader/errors';
+import { readHeader, type ParsedHeader } from './reader/header';
+import { blockRange } from './reader/query';
+import { decodeTile, type TileContent } from './reader/tile-decoder';
+import { TileIndex } from './reader/tile-index';
+
+/** Default margin of the way filter, in metres, as in the official reader. */
+export const DEFAULT_WAY_FILTER_DISTANCE = 20;
+/** No real tile comes near this; a larger one means a damaged index. */
+const MAX_TILE_BYTES = 16 * 1024 * 1024;
+
+export interface MapFileOptions {
+  /** Preferred language for multilingual names, e.g. "pt" or "pt-BR"; the default name otherwise. */
+  language?: string;
+}
+
+export class MapFile {
+  private constructor(
+    private readonly source: ByteSource,
+    private readonly parsed: ParsedHeader,
+    private readonly index: TileIndex,
+    private readonly language: string | undefined,
+  ) {}
+
+  static async open(source: Blob, options: MapFileOptions = {}): Promise<MapFile> {
+    const bytes = new ByteSource(source);
+    let parsed: ParsedHeader;
+    try {
+      parsed = await readHeader(bytes);
+    } catch (e) {
+      throw asMapFileError(e);
+    }
+    return new MapFile(bytes, parsed, new TileIndex(bytes, parsed.header.debugFile), options.language);
+  }
+
+  get header(): MapFileHeader {
+    return this.parsed.header;
+  }
+
+  /** The zoom whose data answers a query at `zoom` (clamped to the file's zoom range). */
+  queryZoom(zoom: number): number {
+    return this.parsed.queryZoom(zoom);
+  }
+
+  /** Whether the tile overlaps the area the file covers. */
+  supportsTile(tile: Tile): boolean {
+    return boxesIntersect(tileBoundingBox(tile), this.header.bbox);
+  }
+
+  /**
+   * The POIs and ways of a tile (or of the rectangle of tiles up to `options.to`). Selector "pois" leaves
+   * the ways out; "labels" keeps only ways with a name, house number or ref.
+   */
+  async readMapData(tile: Tile, options: ReadOptions = {}): Promise<MapReadResult> {
+    const to = options.to ?? tile;
+    checkQuery(tile, to);
+    const subFile = this.parsed.subFileForZoom(tile.zoom);
+    const result: MapReadResult = { isWater: false, pois: [], ways: [] };
+    if (!subFile) return result;
+    const range = blockRange(tile, to, subFile);
+    const box = tileBoundingBox(tile, to);
+    const distance = options.wayFilterDistance ?? DEFAULT_WAY_FILTER_DISTANCE;
+    const base = {
+      subFile,
+      queryZoom: this.parsed.queryZoom(tile.zoom),
+      debugFile: this.header.debugFile,
+      poiTags: this.header.poiTags,
+      wayTags: this.header.wayTags,
+      language: this.language,
+      selector: options.selector ?? 'all',
+      box,
+      wayFilterBox: distance > 0 ? extendBoundingBox(box, distance) : null,
+      queryBitmask: range.bitmask,
+    };
+    try {
+      const reads: Promise<TileContent | null>[] = [];
+      let water = true;
+      for (let row = range.fromY; row <= range.toY; row++) {
+        for (let col = range.fromX; col <= range.toX; col++) {
+          const blockNumber = row * subFile.blocksWidth + col;
+          const originLat = tileYToLatitude(subFile.boundaryTiles.top + row, subFile.baseZoom);
+          const originLon = tileXToLongitude(subFile.boundaryTiles.left + col, subFile.baseZoom);
+          reads.push(
+            this.tileBytes(subFile, blockNumber).then(({ bytes, isWater }) => {
+              water &&= isWater;
+              return bytes && decodeTile(bytes, { ...base, originLat, originLon });
+            }),
+          );
+        }
+      }
+      for (const content of await Promise.all(reads)) {
+        if (!content) continue;
+        result.pois.push(...content.pois);
+        result.ways.push(...content.ways);
+      }
+      result.isWater = reads.length > 0 && water;
+      return result;
+    } catch (e) {
+      throw asMapFileError(e);
+    }
+  }
+
+  /** The stored bytes of one base tile (null when empty) and its all-water flag. */
+  private async tileBytes(subFile: ParsedHeader['subFiles'][number], blockNumber: number) {
+    const entry = await this.index.entry(subFile, blockNumber);
+    const next =
+      blockNumber + 1 < subFile.blocks ? (await this.index.entry(subFile, blockNumber + 1)).offset : subFile.subFileSize;
+    const indexSize = subFile.indexEndAddress - subFile.startAddress;
+    if (entry.offset < indexSize || entry.offset > subFile.subFileSize || next > subFile.subFileSize || next < entry.offset) {
+      throw corrupt(`tile ${blockNumber} of sub-file ${subFile.baseZoom}: offsets ${entry.offset}..${next}`);
+    }
+    const size = next - entry.offset;
+    if (size > MAX_TILE_BYTES) throw corrupt(`tile ${blockNumber} of sub-file ${subFile.baseZoom}: ${size} bytes`);
+    const bytes = size === 0 ? null : await this.source.read(subFile.startAddress + entry.offset, size);
+    return { bytes, isWater: entry.isWater };
+  }
+}
+
+function checkQuery(tile: Tile, to: Tile): void {
+  const ok = (t: Tile) =>
+    Number.isInteger(t.zoom) && t.zoom >= 0 && t.zoom <= 30 && Number.isInteger(t.x) && Number.isInteger(t.y) &&
+    t.x >= 0 && t.y >= 0 && t.x < 2 ** t.zoom && t.y < 2 ** t.zoom;
+  if (!ok(tile) || !ok(to) || to.zoom !== tile.zoom || to.x < tile.x || to.y < tile.y) {
+    throw new RangeError(`invalid tile range ${JSON.stringify(tile)} .. ${JSON.stringify(to)}`);
+  }
+}
+
+/** Anything but our own error (a bug or an engine failure on garbage) still reaches the caller as one. */
+function asMapFileError(e: unknown): MapFileError {
+  if (e instanceof MapFileError) return e;
+  return new MapFileError(MESSAGES.corrupt, e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+}

@@ -1,0 +1,219 @@
+import type { BoundingBox, LatLong, PointOfInterest, ReadSelector, Tag, Way } from '../types';
+import { boxContains, boxesIntersect } from '../mercator';
+import { corrupt } from './errors';
+import type { SubFile } from './header';
+import { localizedName } from './names';
+import type { ReadBuffer } from './read-buffer';
+import { fillTemplateValues } from './tag-values';
+
+const TILE_SIGNATURE = '###TileStart';
+const POI_SIGNATURE = '***POIStart';
+const WAY_SIGNATURE = '---WayStart';
+const SIGNATURE_LENGTH = 32;
+
+/** Everything the decoding of one base tile depends on. */
+export interface TileContext {
+  subFile: SubFile;
+  queryZoom: number;
+  debugFile: boolean;
+  poiTags: Tag[];
+  wayTags: Tag[];
+  language?: string;
+  selector: ReadSelector;
+  /** Top-left corner of the base tile: every coordinate is stored relative to it. */
+  originLat: number;
+  originLon: number;
+  /** Above the base zoom, objects outside the query are dropped: POIs by the box, ways by the filter box. */
+  box: BoundingBox;
+  wayFilterBox: BoundingBox | null;
+  /** The sub-tile bitmask of the query when it is above the base zoom, else null (every way matches). */
+  queryBitmask: number | null;
+}
+
+export interface TileContent {
+  pois: PointOfInterest[];
+  ways: Way[];
+}
+
+const micro = (v: number) => v / 1e6;
+
+export function decodeTile(b: ReadBuffer, ctx: TileContext): TileContent {
+  if (ctx.debugFile) checkSignature(b, TILE_SIGNATURE, 'tile');
+  const { poiCount, wayCount } = readZoomTable(b, ctx);
+  const wayOffset = b.readUnsignedInt();
+  const firstWay = b.position + wayOffset;
+  if (firstWay > b.length) throw corrupt(`first way offset ${wayOffset} beyond the tile at ${b.fileOffset}`);
+  const filter = ctx.queryZoom > ctx.subFile.baseZoom;
+
+  const pois = readPois(b, ctx, poiCount, filter);
+  if (ctx.selector === 'pois') return { pois, ways: [] };
+  if (b.position > firstWay) throw corrupt(`POIs run past the first way at ${b.fileOffset}`);
+  b.seek(firstWay);
+  return { pois, ways: readWays(b, ctx, wayCount, filter) };
+}
+
+/** The table holds, per zoom of the sub-file, the objects added at that zoom; a query takes the running sum. */
+function readZoomTable(b: ReadBuffer, ctx: TileContext): { poiCount: number; wayCount: number } {
+  const rows = ctx.subFile.maxZoom - ctx.subFile.minZoom + 1;
+  const wanted = ctx.queryZoom - ctx.subFile.minZoom;
+  let poiCount = 0;
+  let wayCount = 0;
+  let pois = 0;
+  let ways = 0;
+  for (let row = 0; row < rows; row++) {
+    pois += b.readUnsignedInt();
+    ways += b.readUnsignedInt();
+    if (row === wanted) {
+      poiCount = pois;
+      wayCount = ways;
+    }
+  }
+  // Every object takes at least a few bytes: larger counts can only come from a damaged table.
+  if (pois + ways > b.length) throw corrupt(`zoom table counts ${pois}+${ways} in a tile of ${b.length} bytes`);
+  return { poiCount, wayCount };
+}
+
+function readPois(b: ReadBuffer, ctx: TileContext, count: number, filter: boolean): PointOfInterest[] {
+  const pois: PointOfInterest[] = [];
+  for (let i = 0; i < count; i++) {
+    if (ctx.debugFile) checkSignature(b, POI_SIGNATURE, 'POI');
+    const lat = ctx.originLat + micro(b.readSignedInt());
+    const lon = ctx.originLon + micro(b.readSignedInt());
+    const special = b.readUnsignedByte();
+    const tags = readTags(b, ctx.poiTags, special & 0x0f);
+    // An unknown tag id leaves no way to find the next POI: keep what was read and go on with the ways.
+    if (!tags) return pois;
+    const features = b.readUnsignedByte();
+    if (features & 0x80) tags.push({ key: 'name', value: localizedName(b.readString(), ctx.language) });
+    if (features & 0x40) tags.push({ key: 'addr:housenumber', value: b.readString() });
+    if (features & 0x20) tags.push({ key: 'ele', value: String(b.readSignedInt()) });
+    const position = { lat, lon };
+    if (!filter || boxContains(ctx.box, position)) pois.push({ layer: special >>> 4, position, tags });
+  }
+  return pois;
+}
+
+function readWays(b: ReadBuffer, ctx: TileContext, count: number, filter: boolean): Way[] {
+  const ways: Way[] = [];
+  for (let i = 0; i < count; i++) {
+    if (ctx.debugFile) checkSignature(b, WAY_SIGNATURE, 'way');
+    const size = b.readUnsignedInt();
+    const end = b.position + size;
+    if (size < 3 || end > b.length) throw corrupt(`way of ${size} bytes in a tile of ${b.length} at ${b.fileOffset}`);
+    const bitmask = b.readUnsignedShort();
+    if (ctx.queryBitmask === null || (bitmask & ctx.queryBitmask) !== 0) readWay(b, ctx, end, filter, ways);
+    if (b.position > end) throw corrupt(`way runs past its declared size at ${b.fileOffset + end}`);
+    b.seek(end);
+  }
+  return ways;
+}
+
+/** One way record; it may hold several data blocks, each of which becomes a way of its own. */
+function readWay(b: ReadBuffer, ctx: TileContext, end: number, filter: boolean, out: Way[]): void {
+  const special = b.readUnsignedByte();
+  const tags = readTags(b, ctx.wayTags, special & 0x0f);
+  if (!tags) return;
+  const features = b.readUnsignedByte();
+  const labelled = (features & 0xe0) !== 0;
+  if (features & 0x80) tags.push({ key: 'name', value: localizedName(b.readString(), ctx.language) });
+  if (features & 0x40) tags.push({ key: 'addr:housenumber', value: b.readString() });
+  if (features & 0x20) tags.push({ key: 'ref', value: b.readString() });
+  const label = features & 0x10 ? { lat: micro(b.readSignedInt()), lon: micro(b.readSignedInt()) } : null;
+  const dataBlocks = features & 0x08 ? b.readUnsignedInt() : 1;
+  if (dataBlocks < 1 || dataBlocks > end - b.position) throw corrupt(`${dataBlocks} way data blocks at ${b.fileOffset}`);
+  const doubleDelta = (features & 0x04) !== 0;
+  if (ctx.selector === 'labels' && !labelled) return;
+  for (let k = 0; k < dataBlocks; k++) {
+    const blocks = readCoordinateBlocks(b, ctx, end, doubleDelta);
+    if (!blocks) return;
+    if (filter && ctx.wayFilterBox && !boxesIntersect(ctx.wayFilterBox, boundsOf(blocks))) continue;
+    const first = blocks[0][0];
+    out.push({
+      layer: special >>> 4,
+      tags,
+      labelPosition: label && { lat: first.lat + label.lat, lon: first.lon + label.lon },
+      blocks,
+    });
+  }
+}
+
+function readCoordinateBlocks(b: ReadBuffer, ctx: TileContext, end: number, doubleDelta: boolean): LatLong[][] | null {
+  const count = b.readUnsignedInt();
+  if (count < 1 || count > end - b.position) throw corrupt(`${count} coordinate blocks at ${b.fileOffset}`);
+  const blocks: LatLong[][] = [];
+  for (let j = 0; j < count; j++) {
+    const nodes = b.readUnsignedInt();
+    // Each node takes at least two bytes; fewer than two nodes is no line (the official reader drops it).
+    if (nodes * 2 > end - b.position) throw corrupt(`${nodes} way nodes at ${b.fileOffset + b.position}`);
+    if (nodes < 2) return null;
+    blocks.push(doubleDelta ? readDoubleDelta(b, ctx, nodes) : readSingleDelta(b, ctx, nodes));
+  }
+  return blocks;
+}
+
+function readSingleDelta(b: ReadBuffer, ctx: TileContext, count: number): LatLong[] {
+  let lat = ctx.originLat + micro(b.readSignedInt());
+  let lon = ctx.originLon + micro(b.readSignedInt());
+  const nodes = [{ lat, lon }];
+  for (let i = 1; i < count; i++) {
+    lat += micro(b.readSignedInt());
+    lon = clampLongitude(lon + micro(b.readSignedInt()));
+    nodes.push({ lat, lon });
+  }
+  return nodes;
+}
+
+/** Each stored value is the change of the step from the previous node. */
+function readDoubleDelta(b: ReadBuffer, ctx: TileContext, count: number): LatLong[] {
+  let lat = ctx.originLat + micro(b.readSignedInt());
+  let lon = ctx.originLon + micro(b.readSignedInt());
+  const nodes = [{ lat, lon }];
+  let stepLat = 0;
+  let stepLon = 0;
+  for (let i = 1; i < count; i++) {
+    stepLat += micro(b.readSignedInt());
+    stepLon += micro(b.readSignedInt());
+    lat += stepLat;
+    lon = clampLongitude(lon + stepLon);
+    nodes.push({ lat, lon });
+  }
+  return nodes;
+}
+
+/** Sums of deltas near the antimeridian may step a hair past ±180. */
+function clampLongitude(lon: number): number {
+  if (lon < -180 && lon > -180.001) return -180;
+  if (lon > 180 && lon < 180.001) return 180;
+  return lon;
+}
+
+function readTags(b: ReadBuffer, known: Tag[], count: number): Tag[] | null {
+  const tags: Tag[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = b.readUnsignedInt();
+    if (id >= known.length) return null;
+    tags.push(known[id]);
+  }
+  return fillTemplateValues(tags, b);
+}
+
+function checkSignature(b: ReadBuffer, prefix: string, what: string): void {
+  const at = b.fileOffset + b.position;
+  if (!b.readUtf8(SIGNATURE_LENGTH).startsWith(prefix)) throw corrupt(`${what} signature missing at ${at}`);
+}
+
+function boundsOf(blocks: LatLong[][]): BoundingBox {
+  let minLat = Infinity;
+  let minLon = Infinity;
+  let maxLat = -Infinity;
+  let maxLon = -Infinity;
+  for (const block of blocks) {
+    for (const p of block) {
+      if (p.lat < minLat) minLat = p.lat;
+      if (p.lat > maxLat) maxLat = p.lat;
+      if (p.lon < minLon) minLon = p.lon;
+      if (p.lon > maxLon) maxLon = p.lon;
+    }
+  }
+  return { minLat, minLon, maxLat, maxLon };
+}
