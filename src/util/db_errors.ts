@@ -2,8 +2,10 @@
 export class DbError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
-    this.name = new.target.name;
   }
+
+  // Spelled out: the build shortens class names, and the name is what crosses from the worker.
+  override name = 'DbError';
 }
 
 /** Another tab of the app holds the database file. */
@@ -11,6 +13,8 @@ export class OutraAbaError extends DbError {
   constructor() {
     super('O Brejalvo já está aberto em outra aba. Feche a outra aba e recarregue esta página.');
   }
+
+  override name = 'OutraAbaError';
 }
 
 /** A file offered for restore is not a database of this app. */
@@ -18,6 +22,8 @@ export class ArquivoInvalidoError extends DbError {
   constructor(detail?: string) {
     super('O arquivo escolhido não é um banco de dados do Brejalvo.' + (detail ? ` (${detail})` : ''));
   }
+
+  override name = 'ArquivoInvalidoError';
 }
 
 /** A table or column name that is not part of the schema. */
@@ -25,6 +31,8 @@ export class NomeInvalidoError extends DbError {
   constructor(kind: 'tabela' | 'coluna', name: string) {
     super(`Nome de ${kind} desconhecido: ${JSON.stringify(name)}`);
   }
+
+  override name = 'NomeInvalidoError';
 }
 
 /** A lookup condition that is not a single "coluna=valor" comparison. */
@@ -32,6 +40,8 @@ export class CondicaoInvalidaError extends DbError {
   constructor(condicao: string) {
     super(`Condição de consulta inválida: ${JSON.stringify(condicao)}`);
   }
+
+  override name = 'CondicaoInvalidaError';
 }
 
 /** Any failure as a DbError, keeping the original as its cause. */

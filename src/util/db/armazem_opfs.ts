@@ -1,8 +1,8 @@
 /** The database file in the origin-private file system, through the opfs-sahpool VFS (inside the worker). */
-import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DbError, OutraAbaError } from '../db_errors';
 import { NOME_BANCO } from './esquema';
-import type { Armazem } from './nucleo';
+import { NucleoBanco, type Armazem } from './nucleo';
 
 const CAMINHO = '/' + NOME_BANCO;
 
@@ -57,4 +57,9 @@ export class ArmazemOpfs implements Armazem {
     });
     return this.trava;
   }
+}
+
+/** The connection core of a database worker, over the file in OPFS. */
+export async function abrirNucleoOpfs(): Promise<NucleoBanco> {
+  return new NucleoBanco(await sqlite3InitModule(), new ArmazemOpfs());
 }
