@@ -1,0 +1,179 @@
+// Building blocks of the reader where the test maps cannot reach every case: number encodings, version 5
+// tag values, multilingual names, sub-tile bitmasks, and reading only what a query needs.
+import { openAsBlob } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { MapFile } from '@/mapsforge/map-file';
+import { tileAt } from '@/mapsforge/mercator';
+import { localizedName } from '@/mapsforge/reader/names';
+import { blockRange, tileBitmask } from '@/mapsforge/reader/query';
+import { ReadBuffer } from '@/mapsforge/reader/read-buffer';
+import { fillTemplateValues, floatText } from '@/mapsforge/reader/tag-values';
+import { MapFileError } from '@/mapsforge/types';
+
+const buffer = (...bytes: number[]) => new ReadBuffer(Uint8Array.from(bytes));
+
+describe('variable-length numbers', () => {
+  it.each([
+    [[0x00], 0],
+    [[0x7f], 127],
+    [[0x80, 0x01], 128],
+    [[0xac, 0x02], 300],
+    [[0xff, 0xff, 0xff, 0xff, 0x07], 2 ** 31 - 1],
+  ])('unsigned %j is %d', (bytes, value) => {
+    const b = buffer(...bytes);
+    expect(b.readUnsignedInt()).toBe(value);
+    expect(b.remaining).toBe(0);
+  });
+
+  it.each([
+    [[0x00], 0],
+    [[0x01], 1],
+    [[0x41], -1],
+    [[0x3f], 63],
+    [[0x7f], -63],
+    [[0x80, 0x01], 128],
+    [[0xbe, 0x40], -62],
+    [[0x80, 0x41], -128],
+    [[0xde, 0xc0, 0x00], 8286],
+    [[0xde, 0xc0, 0x40], -8286],
+  ])('signed %j is %d', (bytes, value) => {
+    expect(buffer(...bytes).readSignedInt()).toBe(value);
+  });
+
+  it.each([
+    ['a number cut short', [0x80, 0x80]],
+    ['more than five bytes', [0x80, 0x80, 0x80, 0x80, 0x80, 0x01]],
+    ['beyond 31 bits', [0xff, 0xff, 0xff, 0xff, 0x0f]],
+  ])('%s is a map file error', (_, bytes) => {
+    expect(() => buffer(...bytes).readUnsignedInt()).toThrow(MapFileError);
+    expect(() => buffer(...bytes).readSignedInt()).toThrow(MapFileError);
+  });
+
+  it('a string longer than its buffer is a map file error, not a read past the end', () => {
+    expect(() => buffer(0x05, 0x41, 0x42).readString()).toThrow(MapFileError);
+  });
+});
+
+describe('version 5 tag values', () => {
+  it('fills each template from the bytes after the tag ids, in tag order', () => {
+    const tags = [
+      { key: 'building', value: 'yes' },
+      { key: 'building:levels', value: '%b' },
+      { key: 'height', value: '%f' },
+      { key: 'roof:colour', value: '%i' },
+      { key: 'capacity', value: '%h' },
+      { key: 'population', value: '%i' },
+      { key: 'operator', value: '%s' },
+    ];
+    const b = buffer(
+      0xfd, // -3
+      0x41, 0x94, 0x00, 0x00, // 18.5f
+      0x00, 0xff, 0x80, 0x00, // colour
+      0x01, 0x2c, // 300
+      0xff, 0xff, 0xff, 0xfe, // -2
+      0x04, 0x53, 0x41, 0xc3, 0x9a, // "SAÚ"
+    );
+    expect(fillTemplateValues(tags, b).map((t) => t.value)).toEqual(['yes', '-3', '18.5', '#ff8000', '300', '-2', 'SAÚ']);
+    expect(b.remaining).toBe(0);
+  });
+
+  it.each([
+    [6.5, '6.5'],
+    [12, '12.0'],
+    [Math.fround(0.1), '0.1'],
+    [Math.fround(2.7), '2.7'],
+    [1e7, '1.0E7'],
+    [Math.fround(1.5e-4), '1.5E-4'],
+    [Math.fround(3.4028235e38), '3.4028235E38'],
+    [-0, '-0.0'],
+  ])('float %d reads as %s', (value, text) => {
+    expect(floatText(value)).toBe(text);
+  });
+});
+
+describe('multilingual names', () => {
+  const stored = 'Vila Brejalvo\ren\bBrejalvo Village\rpt\bVila Brejalvo\rES\bVilla Brejalvo\rbroken';
+  it.each([
+    [undefined, 'Vila Brejalvo'],
+    ['', 'Vila Brejalvo'],
+    ['en', 'Brejalvo Village'],
+    ['EN', 'Brejalvo Village'],
+    ['es', 'Villa Brejalvo'],
+    ['en-GB', 'Brejalvo Village'],
+    ['pt_BR', 'Vila Brejalvo'],
+    ['de', 'Vila Brejalvo'],
+  ])('language %j gives %j', (language, name) => {
+    expect(localizedName(stored, language)).toBe(name);
+  });
+
+  it('a plain name is the name in every language', () => {
+    expect(localizedName('Córrego do Brejão', 'en')).toBe('Córrego do Brejão');
+  });
+});
+
+describe('queries above and below the base zoom', () => {
+  it.each([
+    // zoom difference, tile x, tile y, bitmask
+    [1, 0, 0, 0xcc00],
+    [1, 1, 0, 0x3300],
+    [1, 0, 1, 0x00cc],
+    [1, 1, 1, 0x0033],
+    [2, 0, 0, 0x8000],
+    [2, 3, 3, 0x0001],
+    [2, 1, 2, 0x0040],
+    [3, 7, 0, 0x1000],
+    [4, 5, 15, 0x0004],
+  ])('zoom +%d tile %d/%d covers sub-tiles %s', (diff, x, y, mask) => {
+    expect(tileBitmask(x, y, diff)).toBe(mask);
+  });
+
+  const subFile = {
+    baseZoom: 14, minZoom: 12, maxZoom: 21, startAddress: 0, indexStartAddress: 0, indexEndAddress: 60,
+    subFileSize: 1000, boundaryTiles: { left: 6048, top: 9262, right: 6051, bottom: 9264 }, blocks: 12,
+    blocksWidth: 4, blocksHeight: 3,
+  };
+
+  it('a tile below the base zoom reads every base tile under it, clipped to the file', () => {
+    expect(blockRange({ zoom: 12, x: 1512, y: 2315 }, { zoom: 12, x: 1512, y: 2315 }, subFile)).toEqual({
+      fromX: 0, toX: 3, fromY: 0, toY: 1, bitmask: null,
+    });
+  });
+
+  it('a rectangle above the base zoom joins the bitmasks of its tiles', () => {
+    const r = blockRange({ zoom: 16, x: 24193, y: 37048 }, { zoom: 16, x: 24194, y: 37048 }, subFile);
+    expect(r).toEqual({ fromX: 0, toX: 0, fromY: 0, toY: 0, bitmask: 0x4000 | 0x2000 });
+  });
+});
+
+describe('random access', () => {
+  it('reads the header, a few index entries and the tiles asked for, never the whole file', async () => {
+    const file = await openAsBlob('tests/fixtures/maps/vila-zoom.map');
+    const slices: number[] = [];
+    const spy = {
+      size: file.size,
+      slice: (start: number, end: number) => {
+        slices.push(end - start);
+        return file.slice(start, end);
+      },
+    } as unknown as Blob;
+    const map = await MapFile.open(spy);
+    const tile = tileAt({ lat: -22.898, lon: -47.062 }, 16);
+    const first = await map.readMapData(tile);
+    expect(first.ways.length).toBeGreaterThan(10);
+    const afterFirst = slices.length;
+    await map.readMapData(tile);
+    const total = slices.reduce((a, b) => a + b, 0);
+    expect(Math.max(...slices)).toBeLessThan(file.size / 5);
+    expect(total).toBeLessThan(file.size / 4);
+    // The second read of the same tile finds its index entries in the cache: only the tile itself is read.
+    expect(slices.length - afterFirst).toBe(1);
+  });
+
+  it('reads several tiles at once without mixing them up', async () => {
+    const map = await MapFile.open(await openAsBlob('tests/fixtures/maps/vila.map'));
+    const tiles = [15, 16, 17].flatMap((z) => [tileAt({ lat: -22.898, lon: -47.062 }, z), tileAt({ lat: -22.91, lon: -47.05 }, z)]);
+    const one = [];
+    for (const t of tiles) one.push(await map.readMapData(t));
+    expect(await Promise.all(tiles.map((t) => map.readMapData(t)))).toEqual(one);
+  });
+});
