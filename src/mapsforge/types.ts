@@ -89,7 +89,10 @@ export type ReadSelector = 'all' | 'pois' | 'labels';
 
 export interface ReadOptions {
   selector?: ReadSelector;
-  /** Drop ways whose bounding box misses the tile enlarged by this many pixels (default 20); 0 disables. */
+  /**
+   * Above a sub-file's base zoom, drop ways whose bounding box misses the tile enlarged by this many metres
+   * (default 20, as the official reader); 0 disables the filter.
+   */
   wayFilterDistance?: number;
   /** The lower-right tile of a multi-tile query (same zoom as the first tile). */
   to?: Tile;
