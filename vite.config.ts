@@ -15,7 +15,9 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['assets/**/*'],
+      // public/ is copied into the build, where globPatterns already finds it: listing it again would
+      // precache the same URL twice with different revisions, which aborts the service worker's install.
+      includeManifestIcons: false,
       manifest: {
         name: 'Brejalvo',
         short_name: 'Brejalvo',

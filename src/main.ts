@@ -9,6 +9,7 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/palettes/dark.class.css';
 import './theme/temas.css';
 
@@ -53,6 +54,17 @@ export class Home {
   }
 }
 
+/** Opens the database once the first screen is up, so that another tab holding it is told at once. */
+async function abrirBanco(): Promise<void> {
+  const [{ DbHelper }, { OutraAbaError }] = await Promise.all([import('@/util/db_helper'), import('@/util/db_errors')]);
+  try {
+    await DbHelper.instance.database;
+  } catch (e) {
+    if (e instanceof OutraAbaError) estado.bloqueio = e.message;
+    else console.error(e);
+  }
+}
+
 export async function main(): Promise<void> {
   const home = new Home();
   const app = home.build();
@@ -60,6 +72,7 @@ export async function main(): Promise<void> {
   app.mount('#app');
   registerSW({ immediate: true });
   void pedirArmazenamentoPersistente();
+  requestAnimationFrame(() => setTimeout(() => void abrirBanco(), 0));
 }
 
 void main();

@@ -1,0 +1,21 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The page on top of Ionic's stack (covered and leaving pages stay in the DOM for a while). */
+export function paginaAtual(page: Page): Locator {
+  return page.locator('#main > .ion-page:not(.ion-page-hidden)').last();
+}
+
+export async function preferencia(page: Page, chave: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), chave);
+}
+
+export async function temaEscuro(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+}
+
+/** Opens the app and waits for the main menu and the stored theme to be applied. */
+export async function abrirApp(page: Page, caminho = '/'): Promise<void> {
+  await page.goto(caminho);
+  await expect(paginaAtual(page).locator('ion-title').first()).toBeVisible();
+  await expect.poll(() => preferencia(page, 'tema')).not.toBeNull();
+}

@@ -1,0 +1,76 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { paginaAtual } from './app';
+
+/** The settings screen ("/config"). */
+export class ConfigPage {
+  constructor(private readonly page: Page) {}
+
+  private get tela(): Locator {
+    return paginaAtual(this.page);
+  }
+
+  radio(nome: 'Estado' | 'Município' | 'Claro' | 'Escuro'): Locator {
+    return this.tela.getByRole('radio', { name: nome, exact: true });
+  }
+
+  /** The row's text, beside the radio. */
+  textoDaOpcao(nome: string): Locator {
+    return this.tela.locator('.linha-opcao span', { hasText: nome });
+  }
+
+  botao(texto: 'Exportar banco de dados' | 'Restaurar banco de dados'): Locator {
+    return this.tela.locator('ion-button', { hasText: texto });
+  }
+
+  async esperarAberta(): Promise<void> {
+    await expect(this.tela.locator('ion-title')).toHaveText('Configurações');
+  }
+
+  async voltar(): Promise<void> {
+    await this.tela.locator('ion-back-button').tap();
+    await expect(paginaAtual(this.page).locator('ion-title')).toHaveText('Brejalvo vs.2');
+  }
+
+  snackbar(): Locator {
+    return this.page.locator('ion-toast.snackbar');
+  }
+}
+
+/** The backup section of the settings screen. */
+export class BackupSection {
+  constructor(private readonly page: Page, private readonly config = new ConfigPage(page)) {}
+
+  /** Taps "Exportar banco de dados" and saves the download at `destino`; gives the suggested file name. */
+  async exportar(destino: string): Promise<string> {
+    const download = this.page.waitForEvent('download');
+    await this.config.botao('Exportar banco de dados').tap();
+    const arquivo = await download;
+    await arquivo.saveAs(destino);
+    await expect(this.config.snackbar().last()).toContainText('brejalvon.db');
+    return arquivo.suggestedFilename();
+  }
+
+  /** Taps "Restaurar banco de dados" and picks `arquivo` in the file chooser. */
+  async escolherParaRestaurar(arquivo: string): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.config.botao('Restaurar banco de dados').tap();
+    await (await chooser).setFiles(arquivo);
+  }
+
+  dialogo(): Locator {
+    return this.page.locator('ion-alert:not(.overlay-hidden)');
+  }
+
+  /** Restores `arquivo`, answering the warning with `resposta`. */
+  async restaurar(arquivo: string, resposta: 'Sim' | 'Não' = 'Sim'): Promise<void> {
+    await this.escolherParaRestaurar(arquivo);
+    const dialogo = this.dialogo();
+    await expect(dialogo).toBeVisible();
+    await dialogo.getByRole('button', { name: resposta, exact: true }).tap();
+    await expect(dialogo).toBeHidden();
+  }
+
+  mensagem(): Locator {
+    return this.config.snackbar().last();
+  }
+}

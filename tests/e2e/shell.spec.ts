@@ -1,0 +1,147 @@
+import { readFileSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+import { abrirApp, paginaAtual, preferencia, temaEscuro } from './pages/app';
+import { PrincipalPage } from './pages/principal';
+import { ConfigPage } from './pages/config';
+
+const versao = JSON.parse(readFileSync('package.json', 'utf8')).version as string;
+
+test.describe('start-up and theme', () => {
+  test('first run comes up light and leaves "exec"="0" and "tema"="1" stored', async ({ page }) => {
+    await abrirApp(page);
+    const principal = new PrincipalPage(page);
+    await expect(principal.titulo).toHaveText('Brejalvo vs.2');
+    await expect(page).toHaveTitle('Brejalvo');
+    expect(await preferencia(page, 'exec')).toBe('0');
+    expect(await preferencia(page, 'tema')).toBe('1');
+    expect(await temaEscuro(page)).toBe(false);
+    const fundoDaBarra = await paginaAtual(page)
+      .locator('ion-header ion-toolbar')
+      .evaluate((t) => getComputedStyle(t.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor);
+    expect(fundoDaBarra).toBe('rgb(102, 102, 102)');
+    await expect(principal.titulo).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(principal.titulo).toHaveCSS('font-size', '20px');
+    await expect(page.locator('ion-content').first()).toHaveCSS('color', 'rgb(0, 32, 49)');
+    await expect(paginaAtual(page).locator('img.principal-imagem')).toBeVisible();
+    // The picture is centred in the body.
+    const img = (await paginaAtual(page).locator('img.principal-imagem').boundingBox())!;
+    expect(Math.abs(img.x + img.width / 2 - 195)).toBeLessThan(2);
+
+    await principal.abrirConfiguracoes();
+    const config = new ConfigPage(page);
+    await expect(config.radio('Estado')).toBeChecked();
+    await expect(config.radio('Claro')).toBeChecked();
+    await expect(config.radio('Município')).not.toBeChecked();
+    await expect(config.radio('Escuro')).not.toBeChecked();
+  });
+
+  test('"Escuro" switches the whole app at the tap and survives a reload', async ({ page }) => {
+    const consoleLines: string[] = [];
+    page.on('console', (m) => consoleLines.push(m.text()));
+    await abrirApp(page);
+    await new PrincipalPage(page).abrirConfiguracoes();
+    const config = new ConfigPage(page);
+    await config.radio('Escuro').tap();
+    await expect.poll(() => temaEscuro(page)).toBe(true);
+    expect(await preferencia(page, 'tema')).toBe('2');
+    await expect(paginaAtual(page).locator('ion-content')).toHaveCSS('color', 'rgb(238, 238, 238)');
+    await expect(config.radio('Escuro')).toBeChecked();
+    await expect(config.radio('Claro')).not.toBeChecked();
+    expect(consoleLines).toContain('Tema: 2');
+
+    await page.reload();
+    await expect(paginaAtual(page).locator('ion-title')).toHaveText('Configurações');
+    await expect.poll(() => temaEscuro(page)).toBe(true);
+    await expect(config.radio('Escuro')).toBeChecked();
+    await config.voltar();
+    expect(await temaEscuro(page)).toBe(true);
+  });
+
+  test('a stored "tema" of 3 gives the dark theme with neither theme selected', async ({ page }) => {
+    await abrirApp(page);
+    await page.evaluate(() => localStorage.setItem('tema', '3'));
+    await page.reload();
+    await expect.poll(() => temaEscuro(page)).toBe(true);
+    await new PrincipalPage(page).abrirConfiguracoes();
+    const config = new ConfigPage(page);
+    await expect(config.radio('Claro')).not.toBeChecked();
+    await expect(config.radio('Escuro')).not.toBeChecked();
+    await expect(config.radio('Estado')).toBeChecked();
+    expect(await preferencia(page, 'tema')).toBe('3');
+  });
+
+  test('a stored value that is not an integer leaves the theme as it was', async ({ page }) => {
+    await abrirApp(page);
+    await page.evaluate(() => localStorage.setItem('tema', '"2"'));
+    await page.reload();
+    await expect(paginaAtual(page).locator('ion-title')).toHaveText('Brejalvo vs.2');
+    await page.waitForTimeout(300);
+    expect(await temaEscuro(page)).toBe(false);
+    expect(await preferencia(page, 'tema')).toBe('"2"');
+  });
+});
+
+test.describe('settings screen', () => {
+  test('only the radio reacts, and the executor is stored at the tap', async ({ page }) => {
+    await abrirApp(page);
+    await new PrincipalPage(page).abrirConfiguracoes();
+    const config = new ConfigPage(page);
+    await config.textoDaOpcao('Município').tap();
+    await config.textoDaOpcao('Escuro').tap();
+    await expect(config.radio('Estado')).toBeChecked();
+    expect(await preferencia(page, 'exec')).toBe('0');
+    expect(await temaEscuro(page)).toBe(false);
+
+    await config.radio('Município').tap();
+    await expect(config.radio('Município')).toBeChecked();
+    await expect(config.radio('Estado')).not.toBeChecked();
+    expect(await preferencia(page, 'exec')).toBe('1');
+    expect(await temaEscuro(page)).toBe(false);
+
+    // Leaving and coming back re-reads the stored choices.
+    await config.voltar();
+    await new PrincipalPage(page).abrirConfiguracoes();
+    await expect(config.radio('Município')).toBeChecked();
+  });
+});
+
+test.describe('main menu', () => {
+  test('the drawer shows its header and sections, and "Início" changes nothing', async ({ page }) => {
+    await abrirApp(page);
+    const principal = new PrincipalPage(page);
+    await principal.abrirGaveta();
+    const menu = principal.gaveta.locator('.menu-inner');
+    expect((await menu.boundingBox())!.width).toBeCloseTo(250, 1);
+    const cabecalho = principal.gaveta.locator('.gaveta-cabecalho');
+    expect((await cabecalho.boundingBox())!.height).toBeCloseTo(100, 1);
+    await expect(cabecalho).toHaveCSS('background-color', 'rgb(102, 102, 102)');
+    await expect(cabecalho).toContainText('Brejalvo App');
+    await expect(cabecalho).toContainText('Atividades de Controle de Planorbídeos');
+    const miniatura = (await cabecalho.locator('img').boundingBox())!;
+    expect(miniatura.width).toBeCloseTo(30, 1);
+    expect(miniatura.height).toBeCloseTo(30, 1);
+    await expect(principal.secoesGaveta()).toHaveText(['Atividades', 'Comunicação']);
+
+    const historico = await page.evaluate(() => history.length);
+    await principal.itemGaveta('Início').tap();
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => history.length)).toBe(historico);
+    await expect(principal.gaveta).toHaveClass(/show-menu/);
+    await expect(page.locator('#main > .ion-page')).toHaveCount(1);
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  test('"Sobre" shows the upper-case app name and the version, and "OK" closes it', async ({ page }) => {
+    await abrirApp(page);
+    const dialogo = await new PrincipalPage(page).abrirSobre();
+    await expect(dialogo.locator('.alert-title')).toHaveText('BREJALVO');
+    await expect(dialogo.locator('.alert-message')).toHaveText(`Versão: ${versao}`);
+    await dialogo.getByRole('button', { name: 'OK' }).tap();
+    await expect(dialogo).toBeHidden();
+  });
+
+  test('an unknown address opens the main menu', async ({ page }) => {
+    await page.goto('/nao-existe');
+    await expect(paginaAtual(page).locator('ion-title')).toHaveText('Brejalvo vs.2');
+  });
+});
