@@ -1,0 +1,148 @@
+/**
+ * tsx bench/map-render.ts [MAP] [THEME]
+ *
+ * Per-tile render time of our renderer (headless Chromium, workers, OffscreenCanvas) against the official
+ * Mapsforge renderer (render-tiles.sh), on every tile of the map at zooms 12 to 16, same tiles and theme,
+ * same run. Both sides: one cold pass, then warm passes; JVM start-up, map opening and theme loading are not
+ * counted on either side, nor PNG encoding. Our time is the worker's (reading, painting, labels: what the
+ * official render_ms covers); the round trip from the page to the worker and back is shown beside it. Then how alike the pictures are without labels: the share of
+ * pixels whose colour channels all lie within a small tolerance of the official tile's.
+ * Defaults: the largest non-debug map of tests/fixtures/maps and the app's theme.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { PNG } from 'pngjs';
+import { openRenderPage, tilesInBox } from '../scripts/map-render';
+import type { Tile } from '../src/mapsforge/types';
+
+const ZOOMS = [12, 13, 14, 15, 16];
+const WARM_PASSES = 3;
+/** Largest difference, per colour channel out of 255, for two pixels to count as alike. */
+const TOLERANCE = 24;
+const OFFICIAL = resolve('../shared/tools/mapsforge/render-tiles.sh');
+const DENSE = 50;
+
+function defaultMap(): string {
+  const dir = 'tests/fixtures/maps';
+  const maps = readdirSync(dir)
+    .filter((f) => f.endsWith('.map') && !f.includes('debug'))
+    .map((f) => join(dir, f));
+  return maps.sort((a, b) => statSync(b).size - statSync(a).size)[0];
+}
+
+const key = (t: Tile) => `${t.zoom}/${t.x}/${t.y}`;
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
+}
+
+/** Runs the official renderer; returns per tile the render times of the warm passes and the object count. */
+function official(map: string, theme: string, out: string, tiles: Tile[], extra: string[], passes: number) {
+  const output = execFileSync('sh', [OFFICIAL, map, theme, out, '--passes', String(passes), ...extra, ...tiles.map(key)], {
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const times = new Map<string, number[]>();
+  const objects = new Map<string, number>();
+  for (const match of output.matchAll(/^pass (\d+) tile (\S+) render_ms=([\d.]+) png_ms=[\d.]+ pois=(\d+) ways=(\d+)/gm)) {
+    const [, pass, tile, ms, pois, ways] = match;
+    objects.set(tile, Number(pois) + Number(ways));
+    if (Number(pass) > 1 || passes === 1) (times.get(tile) ?? times.set(tile, []).get(tile)!).push(Number(ms));
+  }
+  return { times, objects };
+}
+
+function similarity(a: Buffer, b: Buffer): number {
+  const pa = PNG.sync.read(a);
+  const pb = PNG.sync.read(b);
+  if (pa.width !== pb.width || pa.height !== pb.height) return 0;
+  let alike = 0;
+  for (let i = 0; i < pa.data.length; i += 4) {
+    if (
+      Math.abs(pa.data[i] - pb.data[i]) <= TOLERANCE &&
+      Math.abs(pa.data[i + 1] - pb.data[i + 1]) <= TOLERANCE &&
+      Math.abs(pa.data[i + 2] - pb.data[i + 2]) <= TOLERANCE
+    ) {
+      alike++;
+    }
+  }
+  return alike / (pa.width * pa.height);
+}
+
+const median = (values: number[]) => quantile(values, 0.5);
+const fmt = (n: number, digits = 2) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
+
+async function main() {
+  const map = resolve(process.argv[2] ?? defaultMap());
+  const theme = resolve(process.argv[3] ?? 'public/assets/mapfiles/defaultrender.xml');
+  const work = mkdtempSync(join(tmpdir(), 'bench-map-render-'));
+  try {
+    // ours, with labels: a fresh renderer without a tile cache each pass, so every tile is really drawn
+    const page = await openRenderPage(map, theme, { cacheSize: 0 });
+    const tiles = ZOOMS.flatMap((zoom) => tilesInBox(page.header.bbox, zoom));
+    const ours = new Map<string, number[]>();
+    const trips = new Map<string, number[]>();
+    const note = (into: Map<string, number[]>, tile: Tile, ms: number) => (into.get(key(tile)) ?? into.set(key(tile), []).get(key(tile))!).push(ms);
+    for (let pass = 0; pass <= WARM_PASSES; pass++) {
+      for (const tile of tiles) {
+        const { renderMs, roundTripMs } = await page.render(tile);
+        if (pass > 0) {
+          note(ours, tile, renderMs);
+          note(trips, tile, roundTripMs);
+        }
+      }
+    }
+    await page.close();
+
+    const timed = official(map, theme, join(work, 'official'), tiles, ['--no-png'], WARM_PASSES + 1);
+    const ourTile = (t: string) => median(ours.get(t) ?? []);
+    const theirTile = (t: string) => median(timed.times.get(t) ?? []);
+    const groups: [string, string[]][] = [
+      ...ZOOMS.map((zoom): [string, string[]] => [`z${zoom}`, tiles.filter((t) => t.zoom === zoom).map(key)]),
+      [`dense (>= ${DENSE} objects)`, tiles.map(key).filter((t) => (timed.objects.get(t) ?? 0) >= DENSE)],
+      ['all tiles', tiles.map(key)],
+    ];
+
+    // pictures without labels, one pass each
+    const plainDir = join(work, 'official-plain');
+    official(map, theme, plainDir, tiles, ['--no-labels'], 1);
+    const plain = await openRenderPage(map, theme, { labels: false, cacheSize: 0 });
+    const scores = new Map<string, number>();
+    for (const tile of tiles) {
+      const theirs = join(plainDir, `${key(tile)}.png`);
+      if (!existsSync(theirs)) continue;
+      scores.set(key(tile), similarity((await plain.render(tile)).png, readFileSync(theirs)));
+    }
+    await plain.close();
+
+    console.log(`map ${map}\ntheme ${theme}\n${tiles.length} tiles at zooms ${ZOOMS.join(', ')}; per tile the median of ${WARM_PASSES} warm passes`);
+    console.log('\n| tiles | n | ours median ms | official median ms | ratio | ours p95 ms | official p95 ms | ratio | ours round trip median, p95 ms | similarity (mean, worst) |');
+    console.log('|---|---|---|---|---|---|---|---|---|---|');
+    for (const [name, group] of groups) {
+      if (group.length === 0) continue;
+      const o = group.map(ourTile);
+      const t = group.map(theirTile);
+      const r = group.map((g) => median(trips.get(g) ?? []));
+      const s = group.map((g) => scores.get(g)).filter((v): v is number => v !== undefined);
+      const mean = s.reduce((a, b) => a + b, 0) / s.length;
+      console.log(
+        `| ${name} | ${group.length} | ${fmt(median(o))} | ${fmt(median(t))} | ${fmt(median(o) / median(t))} | ${fmt(quantile(o, 0.95))} | ${fmt(quantile(t, 0.95))} | ${fmt(quantile(o, 0.95) / quantile(t, 0.95))} | ${fmt(median(r))}, ${fmt(quantile(r, 0.95))} | ${fmt(mean * 100, 1)}%, ${fmt(Math.min(...s) * 100, 1)}% |`,
+      );
+    }
+    const all = tiles.map(key);
+    const ok = median(all.map(ourTile)) <= median(all.map(theirTile));
+    const alike = [...scores.values()].reduce((a, b) => a + b, 0) / scores.size;
+    console.log(`\ngoal median <= official: ${ok ? 'met' : 'NOT met'}; goal similarity >= 90% (tolerance ${TOLERANCE}/255 per channel): ${alike >= 0.9 ? 'met' : 'NOT met'}`);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

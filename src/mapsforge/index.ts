@@ -1,0 +1,103 @@
+/**
+ * The map engine's main-thread entry: a tile renderer over a Mapsforge map file and a render theme.
+ * Tiles are painted in a small pool of workers (OffscreenCanvas), so the page stays responsive while they
+ * render, and kept in an in-memory cache of recently drawn tiles.
+ */
+import type { MapFileHeader, Tile } from './types';
+import { LruCache } from './render/lru';
+import { RENDER_MESSAGES, TileRendererError } from './render/errors';
+import { WorkerPool } from './render/worker-pool';
+
+export type { MapFileHeader, Tile } from './types';
+export { MapFileError } from './types';
+export { RenderThemeError } from './theme/parse';
+export { TileRendererError } from './render/errors';
+
+export interface TileRendererOptions {
+  /** The map file (e.g. a File from the origin-private file system); only the parts needed are read. */
+  map: Blob;
+  /** The render theme's XML text. */
+  themeXml: string;
+  /** Where the theme's images are, e.g. "/assets/mapfiles/" (its `file:` and relative `src` paths start here). */
+  themeBaseUrl: string;
+  /** Preferred language of names ("pt", "pt-BR"); the map's default names otherwise. */
+  language?: string;
+  /** Tile side in CSS pixels; 256 by default. */
+  tileSize?: number;
+  /** Device pixels per CSS pixel of the bitmaps (window.devicePixelRatio for sharp tiles); 1 by default. */
+  pixelRatio?: number;
+  /** Draw captions, path texts and symbols; true by default. */
+  labels?: boolean;
+  /** How many tiles to keep; by default as many as fit in about 64 MB, and at least 48. */
+  cacheSize?: number;
+  /** How many render workers; by default one per spare processor core, at most 4. */
+  workers?: number;
+  /** Told of every tile drawn, with the worker's own time for it (reading, painting, labels), for measuring. */
+  onTileRendered?: (tile: Tile, workerMs: number) => void;
+}
+
+export interface TileRenderer {
+  /** The map file's header: bounding box, start position, zoom range. */
+  readonly header: MapFileHeader;
+  /**
+   * The tile's image, tileSize × pixelRatio device pixels square. Repeated requests for a tile share one
+   * rendering and come from the cache; the bitmap belongs to the cache, so draw it and do not close it.
+   * Rejects with MapFileError when the map file turns out to be damaged there, and with
+   * TileRendererError after dispose().
+   */
+  renderTile(tile: Tile): Promise<ImageBitmap>;
+  /** Stops the workers and forgets the cache; pending tiles reject. */
+  dispose(): void;
+}
+
+const CACHE_BUDGET_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Opens the map and the theme in the render workers. Rejects with MapFileError (missing, truncated or
+ * corrupt map file), RenderThemeError (bad theme) or TileRendererError (no workers or OffscreenCanvas),
+ * each with a short Portuguese message fit to show the agent.
+ */
+export async function createTileRenderer(options: TileRendererOptions): Promise<TileRenderer> {
+  const tileSize = options.tileSize ?? 256;
+  const pixelRatio = options.pixelRatio ?? 1;
+  const tileBytes = (tileSize * pixelRatio) ** 2 * 4;
+  const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
+  const pool = await WorkerPool.start(
+    {
+      map: options.map,
+      themeXml: options.themeXml,
+      language: options.language,
+      tileSize,
+      pixelRatio,
+      labels: options.labels ?? true,
+    },
+    options.themeBaseUrl,
+    options.workers ?? Math.min(4, Math.max(1, cores - 1)),
+    options.onTileRendered,
+  );
+  const cache = new LruCache<string, Promise<ImageBitmap>>(
+    options.cacheSize ?? Math.max(48, Math.floor(CACHE_BUDGET_BYTES / tileBytes)),
+  );
+  let disposed = false;
+
+  return {
+    header: pool.header,
+    renderTile(tile: Tile): Promise<ImageBitmap> {
+      if (disposed) return Promise.reject(new TileRendererError(RENDER_MESSAGES.closed));
+      const key = `${tile.zoom}/${tile.x}/${tile.y}`;
+      let bitmap = cache.get(key);
+      if (!bitmap) {
+        bitmap = pool.render({ zoom: tile.zoom, x: tile.x, y: tile.y });
+        cache.set(key, bitmap);
+        // a failed tile is tried again next time
+        bitmap.catch(() => cache.delete(key));
+      }
+      return bitmap;
+    },
+    dispose() {
+      disposed = true;
+      cache.clear();
+      pool.dispose();
+    },
+  };
+}

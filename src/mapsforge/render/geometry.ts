@@ -1,0 +1,81 @@
+/** Polylines as flat [x0, y0, x1, y1, ...] arrays of tile pixels. */
+export type Polyline = Float64Array;
+
+/** The line moved sideways by `dy` pixels (positive: to the right of the direction of travel). */
+export function parallelPath(points: Polyline, dy: number): Polyline {
+  const n = points.length / 2;
+  if (n < 2 || dy === 0) return points;
+  const out = new Float64Array(points.length);
+  // unit normals of each segment
+  const nx = new Float64Array(n - 1);
+  const ny = new Float64Array(n - 1);
+  for (let i = 0; i < n - 1; i++) {
+    const dx = points[2 * i + 2] - points[2 * i];
+    const dyy = points[2 * i + 3] - points[2 * i + 1];
+    const length = Math.hypot(dx, dyy) || 1;
+    nx[i] = -dyy / length;
+    ny[i] = dx / length;
+  }
+  for (let i = 0; i < n; i++) {
+    let ox: number;
+    let oy: number;
+    if (i === 0) [ox, oy] = [nx[0], ny[0]];
+    else if (i === n - 1) [ox, oy] = [nx[n - 2], ny[n - 2]];
+    else {
+      // mitre at the joint, limited so that sharp bends do not shoot far out
+      const sx = nx[i - 1] + nx[i];
+      const sy = ny[i - 1] + ny[i];
+      const dot = (sx * nx[i] + sy * ny[i]) || 1;
+      const limit = Math.max(dot, 0.5);
+      [ox, oy] = [sx / limit, sy / limit];
+    }
+    out[2 * i] = points[2 * i] - ox * dy;
+    out[2 * i + 1] = points[2 * i + 1] - oy * dy;
+  }
+  return out;
+}
+
+export function reversed(points: Polyline): Polyline {
+  const out = new Float64Array(points.length);
+  for (let i = 0, j = points.length - 2; j >= 0; i += 2, j -= 2) {
+    out[i] = points[j];
+    out[i + 1] = points[j + 1];
+  }
+  return out;
+}
+
+/** Walks a polyline by distance from its start. */
+export class PathWalker {
+  readonly length: number;
+  private readonly cumulative: Float64Array;
+
+  constructor(readonly points: Polyline) {
+    const n = points.length / 2;
+    this.cumulative = new Float64Array(Math.max(n, 1));
+    for (let i = 1; i < n; i++) {
+      this.cumulative[i] =
+        this.cumulative[i - 1] + Math.hypot(points[2 * i] - points[2 * i - 2], points[2 * i + 1] - points[2 * i - 1]);
+    }
+    this.length = this.cumulative[n - 1] ?? 0;
+  }
+
+  /** Position and direction (radians) at `distance` along the line. */
+  at(distance: number): { x: number; y: number; angle: number } {
+    const c = this.cumulative;
+    let lo = 0;
+    let hi = c.length - 1;
+    while (hi - lo > 1) {
+      const mid = (lo + hi) >> 1;
+      if (c[mid] <= distance) lo = mid;
+      else hi = mid;
+    }
+    const p = this.points;
+    const x0 = p[2 * lo];
+    const y0 = p[2 * lo + 1];
+    const x1 = p[2 * hi];
+    const y1 = p[2 * hi + 1];
+    const span = c[hi] - c[lo] || 1;
+    const t = Math.min(1, Math.max(0, (distance - c[lo]) / span));
+    return { x: x0 + (x1 - x0) * t, y: y0 + (y1 - y0) * t, angle: Math.atan2(y1 - y0, x1 - x0) };
+  }
+}

@@ -1,0 +1,316 @@
+/**
+ * Labels and symbols: candidates collected from a tile (and from its neighbours, so that a caption near a
+ * tile edge is placed the same way on both tiles), placed by priority without overlapping, then drawn.
+ */
+import type { Display, LabelPosition, TextStyle } from '../theme/model';
+import { PathWalker, type Polyline, reversed } from './geometry';
+import type { Canvas2D, SymbolStore } from './symbols';
+
+/** left, top, right, bottom in tile pixels */
+export type Box = [number, number, number, number];
+
+export interface Label {
+  priority: number;
+  display: Display;
+  /** Boxes that must stay clear of other labels. */
+  boxes: Box[];
+  /** Orders labels of equal priority the same way on every tile. */
+  x: number;
+  y: number;
+  /** 0 for captions and symbols of points and areas, 1 for texts and symbols along lines. */
+  rank: number;
+  /** A caption placed relative to a symbol is dropped with its symbol. */
+  anchor: Label | null;
+  draw(ctx: Canvas2D): void;
+}
+
+const GAP = 2;
+
+function overlaps(a: Box, b: Box): boolean {
+  return a[0] < b[2] && b[0] < a[2] && a[1] < b[3] && b[1] < a[3];
+}
+
+function intersectsTile(label: Label, size: number): boolean {
+  return label.boxes.some((b) => b[0] < size && b[2] > 0 && b[1] < size && b[3] > 0);
+}
+
+/** A caption hanging on a symbol is decided after that symbol. */
+const effective = (label: Label) => (label.anchor ? Math.min(label.priority, label.anchor.priority) : label.priority);
+
+/**
+ * Chooses the labels to draw: higher priority first, `always` regardless of space, `never` not at all.
+ * Captions and symbols of points and areas go first and texts along lines fill the space left: a line's
+ * text is only known to its own tile, so letting it push a caption aside would cut that caption at the
+ * tile's edge, drawn on one tile and missing on the next.
+ */
+export function placeLabels(candidates: Label[], tileSize: number): Label[] {
+  const order = candidates
+    .filter((label) => label.display !== 'never')
+    .sort((a, b) => a.rank - b.rank || effective(b) - effective(a) || Number(!!a.anchor) - Number(!!b.anchor) || a.y - b.y || a.x - b.x);
+  const taken: Box[] = [];
+  const placed = new Set<Label>();
+  for (const label of order) {
+    if (label.anchor && !placed.has(label.anchor)) continue;
+    if (label.display === 'ifspace' && label.boxes.some((box) => taken.some((other) => overlaps(box, other)))) continue;
+    taken.push(...label.boxes);
+    placed.add(label);
+  }
+  return [...placed].filter((label) => intersectsTile(label, tileSize));
+}
+
+export function fontOf(style: TextStyle, size: number): string {
+  const italic = style.fontStyle === 'italic' || style.fontStyle === 'bold_italic' ? 'italic ' : '';
+  const bold = style.fontStyle === 'bold' || style.fontStyle === 'bold_italic' ? 'bold ' : '';
+  return `${italic}${bold}${size}px ${style.fontFamily}`;
+}
+
+/** Text widths, remembered: the same names come back on every tile. */
+export class TextMeasure {
+  private readonly widths = new Map<string, number>();
+  constructor(private readonly ctx: Canvas2D) {}
+
+  width(font: string, text: string): number {
+    const id = `${font}\n${text}`;
+    let width = this.widths.get(id);
+    if (width === undefined) {
+      if (this.widths.size > 20000) this.widths.clear();
+      this.ctx.font = font;
+      width = this.ctx.measureText(text).width;
+      this.widths.set(id, width);
+    }
+    return width;
+  }
+}
+
+function paintText(ctx: Canvas2D, style: TextStyle, font: string, text: string, x: number, y: number) {
+  ctx.font = font;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  if (style.stroke && style.strokeWidth > 0) {
+    ctx.strokeStyle = style.stroke;
+    ctx.lineWidth = style.strokeWidth;
+    ctx.lineJoin = 'round';
+    ctx.strokeText(text, x, y);
+  }
+  if (style.fill) {
+    ctx.fillStyle = style.fill;
+    ctx.fillText(text, x, y);
+  }
+}
+
+/** Where a caption's centre goes, given the symbol it hangs on (or none). */
+function captionCentre(
+  position: LabelPosition,
+  hasSymbol: boolean,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+  symbolWidth: number,
+  symbolHeight: number,
+): [number, number] {
+  const chosen = position === 'auto' ? (hasSymbol ? 'below' : 'center') : position;
+  const dx = symbolWidth / 2 + GAP + width / 2;
+  const dy = symbolHeight / 2 + GAP + height / 2;
+  switch (chosen) {
+    case 'center':
+      return [x, y];
+    case 'below':
+      return [x, y + dy];
+    case 'above':
+      return [x, y - dy];
+    case 'below_left':
+      return [x - dx, y + dy];
+    case 'below_right':
+      return [x + dx, y + dy];
+    case 'above_left':
+      return [x - dx, y - dy];
+    case 'above_right':
+      return [x + dx, y - dy];
+    case 'left':
+      return [x - dx, y];
+    case 'right':
+      return [x + dx, y];
+  }
+}
+
+export function captionLabel(
+  measure: TextMeasure,
+  style: TextStyle & { position: LabelPosition },
+  text: string,
+  x: number,
+  y: number,
+  symbol: { label: Label; width: number; height: number } | null,
+  fontSize: number,
+): Label {
+  const font = fontOf(style, fontSize);
+  const width = measure.width(font, text) + style.strokeWidth;
+  const height = fontSize * 1.2;
+  const [cx, cy0] = captionCentre(style.position, symbol !== null, x, y, width, height, symbol?.width ?? 0, symbol?.height ?? 0);
+  const cy = cy0 + style.dy;
+  return {
+    priority: style.priority,
+    display: style.display,
+    boxes: [[cx - width / 2, cy - height / 2, cx + width / 2, cy + height / 2]],
+    x,
+    y,
+    rank: 0,
+    anchor: symbol?.label ?? null,
+    draw: (ctx) => paintText(ctx, style, font, text, cx, cy),
+  };
+}
+
+export function symbolLabel(
+  symbols: SymbolStore,
+  imageId: string,
+  x: number,
+  y: number,
+  priority: number,
+  display: Display,
+): { label: Label; width: number; height: number } {
+  const { width, height } = symbols.size(imageId);
+  const label: Label = {
+    priority,
+    display,
+    boxes: [[x - width / 2, y - height / 2, x + width / 2, y + height / 2]],
+    x,
+    y,
+    rank: 0,
+    anchor: null,
+    draw: (ctx) => symbols.draw(ctx, imageId, x, y, 0),
+  };
+  return { label, width, height };
+}
+
+interface Glyph {
+  char: string;
+  x: number;
+  y: number;
+  angle: number;
+}
+
+/**
+ * Text along a line, letter by letter, read left to right. A place is skipped when the line bends too
+ * sharply under the text or the text would cross the tile's edge (the next tile has its own piece of line).
+ */
+export function pathTextLabels(
+  measure: TextMeasure,
+  style: TextStyle & { repeat: boolean; repeatGap: number; repeatStart: number },
+  text: string,
+  line: Polyline,
+  fontSize: number,
+  tileSize: number,
+): Label[] {
+  const font = fontOf(style, fontSize);
+  const chars = [...text];
+  const advances = chars.map((c) => measure.width(font, c));
+  const textWidth = advances.reduce((a, b) => a + b, 0);
+  const first = [line[0], line[1]];
+  const last = [line[line.length - 2], line[line.length - 1]];
+  const walker = new PathWalker(last[0] < first[0] ? reversed(line) : line);
+  if (walker.length < textWidth + 2 * GAP) return [];
+
+  const starts: number[] = [];
+  if (style.repeat) {
+    for (let s = Math.min(style.repeatStart, walker.length - textWidth); s + textWidth <= walker.length; s += textWidth + style.repeatGap) {
+      starts.push(s);
+    }
+  } else {
+    starts.push((walker.length - textWidth) / 2);
+  }
+
+  const margin = fontSize / 2;
+  const labels: Label[] = [];
+  for (const start of starts) {
+    const glyphs: Glyph[] = [];
+    let offset = start;
+    let fits = true;
+    for (let i = 0; i < chars.length && fits; i++) {
+      const p = walker.at(offset + advances[i] / 2);
+      offset += advances[i];
+      fits = p.x >= margin && p.y >= margin && p.x <= tileSize - margin && p.y <= tileSize - margin;
+      const previous = glyphs.at(-1);
+      if (previous) {
+        let turn = Math.abs(p.angle - previous.angle);
+        if (turn > Math.PI) turn = 2 * Math.PI - turn;
+        fits &&= turn < 0.7;
+      }
+      glyphs.push({ char: chars[i], ...p });
+    }
+    if (!fits) continue;
+    const half = fontSize * 0.6;
+    const middle = glyphs[glyphs.length >> 1];
+    labels.push({
+      priority: style.priority,
+      display: style.display,
+      boxes: glyphs.map((g) => [g.x - half, g.y - half, g.x + half, g.y + half] as Box),
+      x: middle.x,
+      y: middle.y,
+      rank: 1,
+      anchor: null,
+      draw: (ctx) => {
+        ctx.font = font;
+        ctx.textAlign = 'center';
+        ctx.textBaseline = 'middle';
+        const pass = (paint: (g: Glyph) => void) =>
+          glyphs.forEach((g) => {
+            ctx.save();
+            ctx.translate(g.x, g.y);
+            ctx.rotate(g.angle);
+            paint(g);
+            ctx.restore();
+          });
+        if (style.stroke && style.strokeWidth > 0) {
+          ctx.strokeStyle = style.stroke;
+          ctx.lineWidth = style.strokeWidth;
+          ctx.lineJoin = 'round';
+          pass((g) => ctx.strokeText(g.char, 0, 0));
+        }
+        if (style.fill) {
+          ctx.fillStyle = style.fill;
+          pass((g) => ctx.fillText(g.char, 0, 0));
+        }
+      },
+    });
+  }
+  return labels;
+}
+
+/** Symbols repeated along a line, turned with it when `rotate`. */
+export function lineSymbolLabels(
+  symbols: SymbolStore,
+  imageId: string,
+  options: { repeat: boolean; repeatGap: number; repeatStart: number; rotate: boolean; alignCenter: boolean; priority: number; display: Display },
+  line: Polyline,
+  tileSize: number,
+): Label[] {
+  const walker = new PathWalker(line);
+  const { width, height } = symbols.size(imageId);
+  const labels: Label[] = [];
+  const step = Math.max(options.repeatGap, width + GAP);
+  for (let s = options.repeatStart; s <= walker.length; s += step) {
+    const p = walker.at(s);
+    const angle = options.rotate ? p.angle : 0;
+    // without centring, the symbol starts at the point and runs along the line
+    const along = options.alignCenter ? 0 : width / 2;
+    const x = p.x + Math.cos(angle) * along;
+    const y = p.y + Math.sin(angle) * along;
+    const r = Math.max(width, height) / 2;
+    if (x - r < 0 || y - r < 0 || x + r > tileSize || y + r > tileSize) {
+      if (!options.repeat) break;
+      continue;
+    }
+    labels.push({
+      priority: options.priority,
+      display: options.display,
+      boxes: [[x - r, y - r, x + r, y + r]],
+      x,
+      y,
+      rank: 1,
+      anchor: null,
+      draw: (ctx) => symbols.draw(ctx, imageId, x, y, angle),
+    });
+    if (!options.repeat) break;
+  }
+  return labels;
+}

@@ -1,0 +1,334 @@
+/**
+ * Paints one tile from what the reader returned for it. Areas, lines and circles go into buckets by OSM layer
+ * and drawing level and are painted bucket by bucket; labels and symbols come last, placed by priority.
+ */
+import type { AreaInstruction, CircleInstruction, Instruction, LineInstruction, RenderTheme } from '../theme/model';
+import { ThemeMatcher } from '../theme/match';
+import type { BoundingBox, LatLong, MapReadResult, PointOfInterest, Tag, Tile, Way } from '../types';
+import { parallelPath, type Polyline } from './geometry';
+import {
+  captionLabel,
+  lineSymbolLabels,
+  pathTextLabels,
+  placeLabels,
+  symbolLabel,
+  TextMeasure,
+  type Box,
+  type Label,
+} from './labels';
+import { TileProjection } from './projection';
+import type { Canvas2D, SymbolStore } from './symbols';
+
+/** OSM layers -5..5, stored as 0..10; anything beyond is drawn with the nearest. */
+const LAYERS = 11;
+/** Stroke widths grow by this factor per zoom level from this zoom on. */
+const STROKE_INCREASE = 1.5;
+const STROKE_MIN_ZOOM = 12;
+const WATER_TAGS: Tag[] = [{ key: 'natural', value: 'water' }];
+
+export interface PaintJob {
+  tile: Tile;
+  data: MapReadResult;
+  /** What the reader returned for the tiles around, for labels near the edges; may be empty. */
+  neighbours: MapReadResult[];
+  labels: boolean;
+}
+
+type ShapeOp =
+  | { instruction: AreaInstruction | LineInstruction; lines: Polyline[] }
+  | { instruction: CircleInstruction; x: number; y: number };
+
+function tagValue(tags: readonly Tag[], key: string): string | null {
+  for (const tag of tags) if (tag.key === key) return tag.value;
+  return null;
+}
+
+function isClosed(block: readonly LatLong[]): boolean {
+  if (block.length < 3) return false;
+  const first = block[0];
+  const last = block[block.length - 1];
+  return Math.abs(first.lat - last.lat) < 1e-9 && Math.abs(first.lon - last.lon) < 1e-9;
+}
+
+function inside(box: Box, size: number): boolean {
+  return box[0] >= 0 && box[1] >= 0 && box[2] <= size && box[3] <= size;
+}
+
+export class TilePainter {
+  private readonly matcher: ThemeMatcher;
+  private readonly patterns = new Map<string, CanvasPattern | null>();
+  private measure: TextMeasure | null = null;
+
+  constructor(
+    readonly theme: RenderTheme,
+    readonly symbols: SymbolStore,
+    readonly mapBounds: BoundingBox,
+    readonly tileSize: number,
+  ) {
+    this.matcher = new ThemeMatcher(theme);
+  }
+
+  paint(ctx: Canvas2D, job: PaintJob): void {
+    const { tile } = job;
+    const size = this.tileSize;
+    const projection = new TileProjection(tile, size);
+    const strokeScale = (tile.zoom >= STROKE_MIN_ZOOM ? STROKE_INCREASE ** (tile.zoom - STROKE_MIN_ZOOM) : 1) * this.theme.baseStrokeWidth;
+    const buckets: (ShapeOp[] | undefined)[] = new Array(LAYERS * Math.max(1, this.theme.levels));
+    const add = (layer: number, level: number, op: ShapeOp) => {
+      const index = Math.min(LAYERS - 1, Math.max(0, layer)) * this.theme.levels + level;
+      (buckets[index] ??= []).push(op);
+    };
+    const labels: Label[] = [];
+    this.measure ??= new TextMeasure(ctx);
+
+    if (job.data.isWater) {
+      const square = new Float64Array([0, 0, size, 0, size, size, 0, size, 0, 0]);
+      for (const instruction of this.matcher.match('way', WATER_TAGS, true, tile.zoom)) {
+        if (instruction.type === 'area') add(0, instruction.level, { instruction, lines: [square] });
+      }
+    }
+    for (const way of job.data.ways) this.addWay(way, projection, tile.zoom, add, job.labels ? labels : null, strokeScale);
+    for (const poi of job.data.pois) this.addPoi(poi, projection, tile.zoom, add, job.labels ? labels : null);
+
+    if (job.labels) {
+      // Points and marked label positions of the tiles around: their captions may reach into this tile.
+      const seen = new Set<string>(job.data.pois.map((p) => `${p.position.lat},${p.position.lon}`));
+      for (const way of job.data.ways) {
+        if (way.labelPosition) seen.add(`w${way.labelPosition.lat},${way.labelPosition.lon}`);
+      }
+      for (const around of job.neighbours) {
+        for (const poi of around.pois) {
+          const id = `${poi.position.lat},${poi.position.lon}`;
+          if (seen.has(id)) continue;
+          seen.add(id);
+          this.addPoi(poi, projection, tile.zoom, null, labels);
+        }
+        for (const way of around.ways) {
+          if (!way.labelPosition) continue;
+          const id = `w${way.labelPosition.lat},${way.labelPosition.lon}`;
+          if (seen.has(id)) continue;
+          seen.add(id);
+          this.addWayLabels(way, this.matcher.match('way', way.tags, isClosed(way.blocks[0] ?? []), tile.zoom), projection, [], labels, strokeScale);
+        }
+      }
+    }
+
+    ctx.fillStyle = this.theme.mapBackground;
+    ctx.fillRect(0, 0, size, size);
+    for (const bucket of buckets) {
+      if (bucket) for (const op of bucket) this.drawShape(ctx, op, strokeScale, tile);
+    }
+    if (job.labels) {
+      const placed = placeLabels(labels, size);
+      for (let i = placed.length - 1; i >= 0; i--) placed[i].draw(ctx);
+    }
+    if (this.theme.mapBackgroundOutside) this.fillOutside(ctx, projection);
+  }
+
+  private addWay(
+    way: Way,
+    projection: TileProjection,
+    zoom: number,
+    add: (layer: number, level: number, op: ShapeOp) => void,
+    labels: Label[] | null,
+    strokeScale: number,
+  ) {
+    const outer = way.blocks[0];
+    if (!outer || outer.length < 2) return;
+    const instructions = this.matcher.match('way', way.tags, isClosed(outer), zoom);
+    if (instructions.length === 0) return;
+    const lines = way.blocks.map((block) => {
+      const line = new Float64Array(block.length * 2);
+      for (let i = 0; i < block.length; i++) {
+        line[2 * i] = projection.x(block[i].lon);
+        line[2 * i + 1] = projection.y(block[i].lat);
+      }
+      return line;
+    });
+    for (const instruction of instructions) {
+      if (instruction.type === 'area' || instruction.type === 'line') add(way.layer, instruction.level, { instruction, lines });
+    }
+    if (labels) this.addWayLabels(way, instructions, projection, lines, labels, strokeScale);
+  }
+
+  /** Captions and symbols of a way sit on its label position, or else the middle of its outline. */
+  private addWayLabels(
+    way: Way,
+    instructions: readonly Instruction[],
+    projection: TileProjection,
+    lines: Polyline[],
+    labels: Label[],
+    strokeScale: number,
+  ) {
+    const measure = this.measure!;
+    let centre: [number, number] | null = null;
+    const centreOf = (): [number, number] => {
+      if (way.labelPosition) return [projection.x(way.labelPosition.lon), projection.y(way.labelPosition.lat)];
+      let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
+      for (const p of way.blocks[0]) {
+        const x = projection.x(p.lon);
+        const y = projection.y(p.lat);
+        [minX, minY, maxX, maxY] = [Math.min(minX, x), Math.min(minY, y), Math.max(maxX, x), Math.max(maxY, y)];
+      }
+      return [(minX + maxX) / 2, (minY + maxY) / 2];
+    };
+    // Without a stored label position the middle differs from tile to tile, so keep such labels whole.
+    const keep = (label: Label) => {
+      if (way.labelPosition || label.boxes.every((box) => inside(box, this.tileSize))) labels.push(label);
+    };
+    for (const instruction of instructions) {
+      switch (instruction.type) {
+        case 'caption': {
+          const text = tagValue(way.tags, instruction.key);
+          if (!text) break;
+          centre ??= centreOf();
+          const fontSize = instruction.fontSize * this.theme.baseTextSize;
+          keep(captionLabel(measure, instruction, text, centre[0], centre[1], null, fontSize));
+          break;
+        }
+        case 'symbol': {
+          centre ??= centreOf();
+          keep(symbolLabel(this.symbols, instruction.image.id, centre[0], centre[1], instruction.priority, instruction.display).label);
+          break;
+        }
+        case 'pathText': {
+          const text = tagValue(way.tags, instruction.key);
+          if (!text || lines.length === 0) break;
+          const scale = instruction.scale === 'all' ? strokeScale : 1;
+          const fontSize = instruction.fontSize * this.theme.baseTextSize * scale;
+          const line = instruction.dy ? parallelPath(lines[0], instruction.dy * (instruction.scale === 'none' ? 1 : strokeScale)) : lines[0];
+          const style = {
+            ...instruction,
+            repeatGap: instruction.repeatGap * scale,
+            repeatStart: instruction.repeatStart * scale,
+          };
+          labels.push(...pathTextLabels(measure, style, text, line, fontSize, this.tileSize));
+          break;
+        }
+        case 'lineSymbol': {
+          if (lines.length === 0) break;
+          const line = instruction.dy ? parallelPath(lines[0], instruction.dy * (instruction.scale === 'none' ? 1 : strokeScale)) : lines[0];
+          labels.push(...lineSymbolLabels(this.symbols, instruction.image.id, instruction, line, this.tileSize));
+          break;
+        }
+      }
+    }
+  }
+
+  private addPoi(
+    poi: PointOfInterest,
+    projection: TileProjection,
+    zoom: number,
+    add: ((layer: number, level: number, op: ShapeOp) => void) | null,
+    labels: Label[] | null,
+  ) {
+    const instructions = this.matcher.match('node', poi.tags, false, zoom);
+    if (instructions.length === 0) return;
+    const x = projection.x(poi.position.lon);
+    const y = projection.y(poi.position.lat);
+    const symbols = new Map<string, ReturnType<typeof symbolLabel>>();
+    let lastSymbol: ReturnType<typeof symbolLabel> | null = null;
+    for (const instruction of instructions) {
+      if (instruction.type === 'circle') add?.(poi.layer, instruction.level, { instruction, x, y });
+      else if (instruction.type === 'symbol' && labels) {
+        lastSymbol = symbolLabel(this.symbols, instruction.image.id, x, y, instruction.priority, instruction.display);
+        if (instruction.id) symbols.set(instruction.id, lastSymbol);
+        labels.push(lastSymbol.label);
+      }
+    }
+    if (!labels) return;
+    for (const instruction of instructions) {
+      if (instruction.type !== 'caption') continue;
+      const text = tagValue(poi.tags, instruction.key);
+      if (!text) continue;
+      const symbol = instruction.symbolId ? (symbols.get(instruction.symbolId) ?? null) : null;
+      const fontSize = instruction.fontSize * this.theme.baseTextSize;
+      labels.push(captionLabel(this.measure!, instruction, text, x, y, symbol, fontSize));
+    }
+  }
+
+  private drawShape(ctx: Canvas2D, op: ShapeOp, strokeScale: number, tile: Tile) {
+    const instruction = op.instruction;
+    if (instruction.type === 'circle') {
+      const { x, y } = op as { x: number; y: number };
+      const radius = instruction.radius * (instruction.scaleRadius ? strokeScale : 1);
+      ctx.beginPath();
+      ctx.arc(x, y, radius, 0, 2 * Math.PI);
+      if (instruction.fill) {
+        ctx.fillStyle = instruction.fill;
+        ctx.fill();
+      }
+      if (instruction.stroke && instruction.strokeWidth > 0) {
+        ctx.setLineDash([]);
+        ctx.strokeStyle = instruction.stroke;
+        ctx.lineWidth = instruction.strokeWidth * strokeScale;
+        ctx.stroke();
+      }
+      return;
+    }
+    const scale = instruction.scale === 'none' ? 1 : strokeScale;
+    let lines = (op as { lines: Polyline[] }).lines;
+    if (instruction.type === 'line' && instruction.dy) lines = lines.map((line) => parallelPath(line, instruction.dy * scale));
+    ctx.beginPath();
+    for (const line of lines) {
+      if (line.length < 4) continue;
+      ctx.moveTo(line[0], line[1]);
+      for (let i = 2; i < line.length; i += 2) ctx.lineTo(line[i], line[i + 1]);
+    }
+    const pattern = instruction.image ? this.pattern(ctx, instruction.image.id, tile) : null;
+    if (instruction.type === 'area') {
+      const fill = pattern ?? instruction.fill;
+      if (fill) {
+        ctx.fillStyle = fill;
+        ctx.fill('evenodd');
+      }
+      if (instruction.stroke && instruction.strokeWidth > 0) {
+        ctx.setLineDash([]);
+        ctx.lineCap = 'round';
+        ctx.lineJoin = 'round';
+        ctx.strokeStyle = instruction.stroke;
+        ctx.lineWidth = instruction.strokeWidth * scale;
+        ctx.stroke();
+      }
+      return;
+    }
+    const stroke = pattern ?? instruction.stroke;
+    if (!stroke || instruction.strokeWidth <= 0) return;
+    ctx.setLineDash(instruction.dashArray ? instruction.dashArray.map((d) => d * scale) : []);
+    ctx.lineCap = instruction.cap;
+    ctx.lineJoin = instruction.join;
+    ctx.strokeStyle = stroke;
+    ctx.lineWidth = instruction.strokeWidth * scale;
+    ctx.stroke();
+  }
+
+  /** A fill pattern that continues seamlessly from one tile to the next. */
+  private pattern(ctx: Canvas2D, imageId: string, tile: Tile): CanvasPattern | null {
+    let pattern = this.patterns.get(imageId);
+    if (pattern === undefined) {
+      const symbol = this.symbols.get(imageId);
+      pattern = symbol ? ctx.createPattern(symbol.bitmap, 'repeat') : null;
+      this.patterns.set(imageId, pattern);
+    }
+    const symbol = this.symbols.get(imageId);
+    if (pattern && symbol) {
+      const shiftX = (tile.x * this.tileSize) % symbol.width;
+      const shiftY = (tile.y * this.tileSize) % symbol.height;
+      pattern.setTransform(
+        new DOMMatrix().translateSelf(-shiftX, -shiftY).scaleSelf(symbol.width / symbol.bitmap.width, symbol.height / symbol.bitmap.height),
+      );
+    }
+    return pattern;
+  }
+
+  private fillOutside(ctx: Canvas2D, projection: TileProjection) {
+    const size = this.tileSize;
+    const [left, top, right, bottom] = projection.box(this.mapBounds);
+    if (left <= 0 && top <= 0 && right >= size && bottom >= size) return;
+    ctx.beginPath();
+    ctx.rect(0, 0, size, size);
+    ctx.rect(left, top, right - left, bottom - top);
+    ctx.fillStyle = this.theme.mapBackgroundOutside!;
+    ctx.fill('evenodd');
+  }
+}

@@ -1,0 +1,31 @@
+/** Messages between the main thread and the render workers. */
+import type { SymbolImage } from '../theme/model';
+import type { MapFileHeader, Tile } from '../types';
+import type { SymbolBitmap } from './symbols';
+
+export interface RendererSettings {
+  map: Blob;
+  themeXml: string;
+  language?: string;
+  tileSize: number;
+  pixelRatio: number;
+  labels: boolean;
+}
+
+export type WorkerRequest =
+  | ({ type: 'init' } & RendererSettings)
+  | { type: 'symbols'; symbols: SymbolBitmap[] }
+  | { type: 'render'; id: number; tile: Tile };
+
+/** An error as it crosses the worker boundary: its class name, its message for the agent, and details. */
+export interface SerializedError {
+  name: string;
+  message: string;
+  detail?: string;
+}
+
+export type WorkerReply =
+  | { type: 'ready'; header: MapFileHeader; images: SymbolImage[] }
+  /** `ms`: the worker's own time for the tile, from the request to the bitmap (reading, painting, labels). */
+  | { type: 'tile'; id: number; bitmap: ImageBitmap; ms: number }
+  | { type: 'error'; id: number | null; error: SerializedError };

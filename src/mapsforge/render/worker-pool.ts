@@ -1,0 +1,131 @@
+/** A few render workers sharing one queue of tiles; each worker paints one tile at a time. */
+import type { MapFileHeader, Tile } from '../types';
+import { deserializeError, RENDER_MESSAGES, TileRendererError } from './errors';
+import type { RendererSettings, WorkerReply, WorkerRequest } from './protocol';
+import { loadSymbols } from './symbol-loader';
+
+interface Job {
+  id: number;
+  tile: Tile;
+  resolve(bitmap: ImageBitmap): void;
+  reject(error: Error): void;
+}
+
+interface Member {
+  worker: Worker;
+  job: Job | null;
+}
+
+function post(worker: Worker, message: WorkerRequest, transfer: Transferable[] = []) {
+  worker.postMessage(message, transfer);
+}
+
+export class WorkerPool {
+  private readonly queue: Job[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  private constructor(
+    private members: Member[],
+    readonly header: MapFileHeader,
+    private readonly onRendered?: (tile: Tile, workerMs: number) => void,
+  ) {
+    for (const member of members) {
+      member.worker.onmessage = (event: MessageEvent<WorkerReply>) => this.settle(member, event.data);
+      member.worker.onerror = (event) => {
+        event.preventDefault();
+        this.lose(member, String(event.message));
+      };
+    }
+  }
+
+  static async start(
+    settings: RendererSettings,
+    themeBaseUrl: string,
+    size: number,
+    onRendered?: (tile: Tile, workerMs: number) => void,
+  ): Promise<WorkerPool> {
+    if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') {
+      throw new TileRendererError(RENDER_MESSAGES.noWorkers);
+    }
+    const workers = Array.from({ length: size }, () => new Worker(new URL('./render.worker.ts', import.meta.url), { type: 'module' }));
+    try {
+      const replies = await Promise.all(
+        workers.map(
+          (worker) =>
+            new Promise<Extract<WorkerReply, { type: 'ready' }>>((resolve, reject) => {
+              worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+                const reply = event.data;
+                if (reply.type === 'ready') resolve(reply);
+                else if (reply.type === 'error') reject(deserializeError(reply.error));
+              };
+              worker.onerror = (event) => {
+                event.preventDefault();
+                reject(new TileRendererError(RENDER_MESSAGES.failed, String(event.message)));
+              };
+              post(worker, { type: 'init', ...settings });
+            }),
+        ),
+      );
+      const symbols = await loadSymbols(replies[0].images, themeBaseUrl, settings.pixelRatio);
+      for (const [index, worker] of workers.entries()) {
+        const own = index === workers.length - 1 ? symbols : await Promise.all(symbols.map(async (s) => ({ ...s, bitmap: await createImageBitmap(s.bitmap) })));
+        post(worker, { type: 'symbols', symbols: own }, own.map((s) => s.bitmap));
+      }
+      return new WorkerPool(workers.map((worker) => ({ worker, job: null })), replies[0].header, onRendered);
+    } catch (error) {
+      workers.forEach((worker) => worker.terminate());
+      throw error;
+    }
+  }
+
+  render(tile: Tile): Promise<ImageBitmap> {
+    if (this.closed) return Promise.reject(new TileRendererError(RENDER_MESSAGES.closed));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ id: this.nextId++, tile, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  dispose(): void {
+    this.closed = true;
+    for (const member of this.members) {
+      member.worker.terminate();
+      member.job?.reject(new TileRendererError(RENDER_MESSAGES.closed));
+    }
+    this.queue.splice(0).forEach((job) => job.reject(new TileRendererError(RENDER_MESSAGES.closed)));
+    this.members = [];
+  }
+
+  private dispatch() {
+    for (const member of this.members) {
+      if (member.job || this.queue.length === 0) continue;
+      const job = this.queue.shift()!;
+      member.job = job;
+      post(member.worker, { type: 'render', id: job.id, tile: job.tile });
+    }
+  }
+
+  private settle(member: Member, reply: WorkerReply) {
+    const job = member.job;
+    if (!job || reply.type === 'ready' || reply.id !== job.id) return;
+    member.job = null;
+    if (reply.type === 'tile') {
+      this.onRendered?.(job.tile, reply.ms);
+      job.resolve(reply.bitmap);
+    }
+    else job.reject(deserializeError(reply.error));
+    this.dispatch();
+  }
+
+  /** A worker that died takes only its own tile with it; the others go on. */
+  private lose(member: Member, detail: string) {
+    member.worker.terminate();
+    this.members = this.members.filter((m) => m !== member);
+    member.job?.reject(new TileRendererError(RENDER_MESSAGES.failed, detail));
+    if (this.members.length === 0) {
+      this.closed = true;
+      this.queue.splice(0).forEach((job) => job.reject(new TileRendererError(RENDER_MESSAGES.failed, detail)));
+    } else this.dispatch();
+  }
+}
