@@ -8,6 +8,7 @@ import { localizedName } from '@/mapsforge/reader/names';
 import { blockRange, tileBitmask } from '@/mapsforge/reader/query';
 import { ReadBuffer } from '@/mapsforge/reader/read-buffer';
 import { fillTemplateValues, floatText } from '@/mapsforge/reader/tag-values';
+import { decodeTile } from '@/mapsforge/reader/tile-decoder';
 import { MapFileError } from '@/mapsforge/types';
 
 const buffer = (...bytes: number[]) => new ReadBuffer(Uint8Array.from(bytes));
@@ -175,5 +176,65 @@ describe('random access', () => {
     const one = [];
     for (const t of tiles) one.push(await map.readMapData(t));
     expect(await Promise.all(tiles.map((t) => map.readMapData(t)))).toEqual(one);
+  });
+});
+
+describe('decoding a tile', () => {
+  const vbeU = (n: number): number[] => (n < 0x80 ? [n] : [(n & 0x7f) | 0x80, ...vbeU(Math.floor(n / 128))]);
+  const vbeS = (n: number, sign = n < 0 ? 0x40 : 0): number[] => {
+    const a = Math.abs(n);
+    return a < 0x40 ? [a | sign] : [(a & 0x7f) | 0x80, ...vbeS(Math.floor(a / 128), sign)];
+  };
+  const text = (s: string) => {
+    const bytes = [...new TextEncoder().encode(s)];
+    return [...vbeU(bytes.length), ...bytes];
+  };
+  const poi = (tagIds: number[], name?: string) => [
+    ...vbeS(1000), ...vbeS(2000), (5 << 4) | tagIds.length, ...tagIds.flatMap((id) => vbeU(id)), name ? 0x80 : 0, ...(name ? text(name) : []),
+  ];
+  const way = (tagIds: number[], coords: number[], flags = 0) => {
+    const body = [
+      0xff, 0xff, (6 << 4) | tagIds.length, ...tagIds.flatMap((id) => vbeU(id)), flags, ...vbeU(1), ...vbeU(coords.length / 2),
+      ...coords.flatMap((c) => vbeS(c)),
+    ];
+    return [...vbeU(body.length), ...body];
+  };
+  const tile = (pois: number[][], ways: number[][]) => {
+    const poiBytes = pois.flat();
+    return new ReadBuffer(Uint8Array.from([...vbeU(pois.length), ...vbeU(ways.length), ...vbeU(poiBytes.length), ...poiBytes, ...ways.flat()]));
+  };
+  const context = {
+    subFile: {
+      baseZoom: 14, minZoom: 14, maxZoom: 14, startAddress: 0, indexStartAddress: 0, indexEndAddress: 5,
+      subFileSize: 100, boundaryTiles: { left: 0, top: 0, right: 0, bottom: 0 }, blocks: 1, blocksWidth: 1, blocksHeight: 1,
+    },
+    queryZoom: 14, debugFile: false, language: undefined, selector: 'all' as const,
+    poiTags: [{ key: 'amenity', value: 'school' }], wayTags: [{ key: 'waterway', value: 'stream' }],
+    originLat: 52.123456, originLon: 13, box: { minLat: -90, minLon: -180, maxLat: 90, maxLon: 180 },
+    wayFilterBox: null, queryBitmask: null,
+  };
+
+  it('double-delta coordinates: each value changes the step from the previous node', () => {
+    const r = decodeTile(tile([], [way([0], [-8286, 0, -57, 0, 129, 0, -15, 0, -129, 0], 0x04)]), context);
+    const lats = r.ways[0].blocks[0].map((p) => p.lat);
+    [52.11517, 52.115113, 52.115185, 52.115242, 52.11517].forEach((lat, i) => expect(lats[i]).toBeCloseTo(lat, 9));
+  });
+
+  it('an unknown way tag id skips that way only', () => {
+    const r = decodeTile(tile([poi([0])], [way([7], [0, 0, 10, 10]), way([0], [0, 0, 20, 20])]), context);
+    expect(r.pois).toHaveLength(1);
+    expect(r.ways.map((w) => w.blocks[0][1].lat - 52.123456)).toEqual([expect.closeTo(20e-6, 12)]);
+  });
+
+  it('an unknown POI tag id ends the POIs of the tile, the ways are still read', () => {
+    const r = decodeTile(tile([poi([0], 'Escola'), poi([3]), poi([0])], [way([0], [0, 0, 1, 1])]), context);
+    expect(r.pois.map((p) => p.tags)).toEqual([[{ key: 'amenity', value: 'school' }, { key: 'name', value: 'Escola' }]]);
+    expect(r.ways).toHaveLength(1);
+  });
+
+  it('a way whose content runs past its declared size is refused', () => {
+    const bad = way([0], [0, 0, 10, 10]);
+    bad[0] -= 2;
+    expect(() => decodeTile(tile([], [bad, way([0], [0, 0, 1, 1])]), context)).toThrow(MapFileError);
   });
 });
