@@ -58,10 +58,18 @@ const api = {
     const ms = await cronometrar(async () => (linhas = (await db.qryEnvio('localidade')).length));
     return { ms, linhas };
   },
-  /** Each round trip of a small read, in order. */
-  async leiturasPequenas(n: number) {
+  /**
+   * Milliseconds per round trip of a small read (one row by its id), for each batch of `porLote` reads in a
+   * row: the page's clock ticks in 0.1 ms steps, too coarse for one call.
+   */
+  async leiturasPequenas(lotes: number, porLote: number, id: number) {
     const tempos: number[] = [];
-    for (let i = 0; i < n; i++) tempos.push(await cronometrar(() => db.queryObj('localidade', 1)));
+    for (let l = 0; l < lotes; l++) {
+      const ms = await cronometrar(async () => {
+        for (let i = 0; i < porLote; i++) await db.queryObj('localidade', id);
+      });
+      tempos.push(ms / porLote);
+    }
     return tempos;
   },
 };

@@ -212,14 +212,20 @@ export class DbHelper {
     const t = tabelaValida(tabela);
     const comandos: Comando[] = opcoes.limpaAntes ? [{ sql: `DELETE FROM ${t}`, parametros: [[]] }] : [];
     const inicioInsercoes = comandos.length;
-    let assinatura: string | undefined;
+    // Rows of an import share their columns: check them and build the statement once per set of columns.
+    const formas = new Map<string, { colunas: string[]; sql: string }>();
+    let atual: Comando | undefined;
     for (const registro of registros) {
-      const colunas = colunasDoRegistro(t, registro);
-      const sql = sqlInsercao(t, colunas);
-      // Consecutive rows with the same columns share one prepared statement.
-      if (sql !== assinatura) comandos.push({ sql, parametros: [] });
-      assinatura = sql;
-      comandos[comandos.length - 1].parametros.push(valores(registro, colunas));
+      const chaves = Object.keys(registro);
+      const assinatura = chaves.join(',');
+      let forma = formas.get(assinatura);
+      if (!forma) {
+        const colunas = chaves.map((coluna) => colunaValida(t, coluna));
+        forma = { colunas, sql: sqlInsercao(t, colunas) };
+        formas.set(assinatura, forma);
+      }
+      if (atual?.sql !== forma.sql) comandos.push((atual = { sql: forma.sql, parametros: [] }));
+      atual.parametros.push(valores(registro, forma.colunas));
     }
     if (comandos.length === 0) return 0;
     const alteracoes = await (await this.database).lote(comandos);

@@ -2,11 +2,12 @@
  * The one connection and the requests run on it. The same code serves the browser (inside the worker, file in
  * OPFS) and Node tests (in memory); only the Armazem differs.
  */
-import type { Database, PreparedStatement, SqlValue, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, SqlValue, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { ArquivoInvalidoError, comoDbError } from '../db_errors';
 import { AberturaBanco } from './abertura';
 import type { Comando, ConexaoBanco, Consulta, Operacao, Resultado, Valor } from './conexao';
 import { exportarBytes, validarCopia } from './copia';
+import { CacheInstrucoes } from './instrucoes';
 
 /** Where the database file lives. */
 export interface Armazem {
@@ -18,6 +19,7 @@ export interface Armazem {
 
 export class NucleoBanco implements ConexaoBanco {
   private db?: Database;
+  private readonly instrucoes = new CacheInstrucoes();
   /** The opening of the current file (its persistidos included). */
   abertura = new AberturaBanco();
 
@@ -47,7 +49,9 @@ export class NucleoBanco implements ConexaoBanco {
 
   async executar(sql: string, parametros: Valor[]): Promise<Resultado> {
     const db = await this.conexao();
-    db.exec({ sql, bind: parametros });
+    this.instrucoes.usar(db, sql, parametros, (instrucao) => {
+      while (instrucao.step());
+    });
     return {
       changes: db.changes(),
       lastInsertRowid: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db)),
@@ -56,17 +60,18 @@ export class NucleoBanco implements ConexaoBanco {
 
   async consultar(sql: string, parametros: Valor[]): Promise<Consulta> {
     const db = await this.conexao();
-    const colunas: string[] = [];
-    const linhas: Valor[][] = [];
-    db.exec({ sql, bind: parametros, rowMode: 'array', columnNames: colunas, callback: (linha) => void linhas.push(linha.map(valorLido)) });
-    return { colunas, linhas };
+    return this.instrucoes.usar(db, sql, parametros, (instrucao) => {
+      const linhas: Valor[][] = [];
+      while (instrucao.step()) linhas.push(linhaLida(instrucao.get([])));
+      return { colunas: instrucao.getColumnNames(), linhas };
+    });
   }
 
   async lote(comandos: Comando[]): Promise<number[]> {
     const db = await this.conexao();
     db.exec('BEGIN IMMEDIATE');
     try {
-      const alteracoes = comandos.map((comando) => executarComando(db, comando));
+      const alteracoes = comandos.map((comando) => this.executarComando(db, comando));
       db.exec('COMMIT');
       return alteracoes;
     } catch (erro) {
@@ -95,32 +100,33 @@ export class NucleoBanco implements ConexaoBanco {
     }
   }
 
+  /** Runs one statement once per parameter list; the rows it changed. */
+  private executarComando(db: Database, { sql, parametros }: Comando): number {
+    const antes = db.changes(true);
+    this.instrucoes.usar(db, sql, [], (instrucao) => {
+      for (const valores of parametros) {
+        if (valores.length > 0) instrucao.bind(valores);
+        instrucao.stepReset();
+      }
+    });
+    return db.changes(true) - antes;
+  }
+
   private fechar(): void {
+    this.instrucoes.esvaziar();
     this.db?.close();
     this.db = undefined;
   }
 }
 
-function executarComando(db: Database, { sql, parametros }: Comando): number {
-  const instrucao: PreparedStatement = db.prepare(sql);
-  try {
-    let alteradas = 0;
-    for (const valores of parametros) {
-      if (valores.length > 0) instrucao.bind(valores);
-      instrucao.stepReset();
-      alteradas += db.changes();
-    }
-    return alteradas;
-  } finally {
-    instrucao.finalize();
+/** Integers come back as plain numbers; only those beyond 2^53 arrive as bigint. */
+function linhaLida(linha: SqlValue[]): Valor[] {
+  for (let i = 0; i < linha.length; i++) {
+    const valor = linha[i];
+    if (typeof valor === 'bigint') linha[i] = Number(valor);
+    else if (valor instanceof ArrayBuffer || valor instanceof Int8Array) linha[i] = new Uint8Array(valor);
   }
-}
-
-/** Integers come back as plain numbers (row ids arrive as bigint). */
-function valorLido(valor: SqlValue): Valor {
-  if (typeof valor === 'bigint') return Number(valor);
-  if (valor instanceof ArrayBuffer || valor instanceof Int8Array) return new Uint8Array(valor);
-  return valor;
+  return linha as Valor[];
 }
 
 /** Runs one request by name, its failure always a DbError: the single entry used by both connections. */

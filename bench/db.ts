@@ -1,0 +1,102 @@
+/**
+ * Database benchmark: DbHelper in a real page (worker, opfs-sahpool) against the raw engine in the same
+ * worker, side by side in one run, in a persistent browser profile. Run: node_modules/.bin/tsx bench/db.ts
+ */
+import { execSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { startServer } from '../server/index';
+import { construirPaginaBanco } from './db-page/construir';
+import type { ApiBancoTeste } from './db-page/pagina';
+
+const RODADAS = 5;
+const LINHAS_LOTE = 10_000;
+const LINHAS_COMMIT = 300;
+/** (b) alternates the two sides in small chunks, so that both see the same load of the machine. */
+const PEDACO_COMMIT = 25;
+const LOTES_DE_LEITURAS = 21;
+const LEITURAS_POR_LOTE = 25;
+
+function mediana(valores: number[]): number {
+  const ordenados = [...valores].sort((a, b) => a - b);
+  const meio = ordenados.length >> 1;
+  return ordenados.length % 2 ? ordenados[meio] : (ordenados[meio - 1] + ordenados[meio]) / 2;
+}
+
+function chamar<K extends keyof ApiBancoTeste>(page: Page, operacao: K, ...args: Parameters<ApiBancoTeste[K]>) {
+  return page.evaluate(
+    ([op, a]) => (window as unknown as { bancoTeste: Record<string, (...x: unknown[]) => unknown> }).bancoTeste[op](...a),
+    [operacao, args] as const,
+  ) as Promise<Awaited<ReturnType<ApiBancoTeste[K]>>>;
+}
+
+const porSegundo = (linhas: number, ms: number) => (linhas * 1000) / ms;
+
+async function medir(page: Page) {
+  const amostras = { a: [] as number[], b: [] as number[], bBruto: [] as number[], c: [] as number[], d: [] as number[] };
+  for (let rodada = 0; rodada < RODADAS; rodada++) {
+    await chamar(page, 'limpar');
+    amostras.a.push(porSegundo(LINHAS_LOTE, await chamar(page, 'bruto', 'brutoTransacao', LINHAS_LOTE)));
+    await chamar(page, 'limpar');
+    amostras.c.push(porSegundo(LINHAS_LOTE, await chamar(page, 'lote', LINHAS_LOTE)));
+    const { ms, linhas } = await chamar(page, 'leitura');
+    amostras.d.push(porSegundo(linhas, ms));
+    let msBruto = 0;
+    let msHelper = 0;
+    for (let feitas = 0; feitas < LINHAS_COMMIT; feitas += PEDACO_COMMIT) {
+      msBruto += await chamar(page, 'bruto', 'brutoAutocommit', PEDACO_COMMIT);
+      msHelper += await chamar(page, 'insercoesHelper', PEDACO_COMMIT);
+    }
+    amostras.bBruto.push(porSegundo(LINHAS_COMMIT, msBruto));
+    amostras.b.push(porSegundo(LINHAS_COMMIT, msHelper));
+  }
+  const id = await chamar(page, 'inserir', 'Leitura pequena');
+  await chamar(page, 'leiturasPequenas', 1, LEITURAS_POR_LOTE, id); // warms up the statement path
+  const pequenas = await chamar(page, 'leiturasPequenas', LOTES_DE_LEITURAS, LEITURAS_POR_LOTE, id);
+  return {
+    a: mediana(amostras.a),
+    b: mediana(amostras.b),
+    bBruto: mediana(amostras.bBruto),
+    c: mediana(amostras.c),
+    d: mediana(amostras.d),
+    pequena: mediana(pequenas),
+  };
+}
+
+async function principal() {
+  const destino = mkdtempSync(join(tmpdir(), 'brejalvo-bench-db-'));
+  const perfil = mkdtempSync(join(tmpdir(), 'brejalvo-bench-perfil-'));
+  await construirPaginaBanco(destino);
+  const servidor = await startServer({ port: 0, host: '127.0.0.1', staticDir: destino });
+  const contexto = await chromium.launchPersistentContext(perfil, {
+    executablePath: execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim(),
+    headless: true,
+  });
+  try {
+    const page = contexto.pages()[0] ?? (await contexto.newPage());
+    await page.goto(`http://127.0.0.1:${(servidor.address() as AddressInfo).port}/?bench`);
+    await page.locator('#estado').filter({ hasText: 'pronto' }).waitFor();
+    await chamar(page, 'abrir');
+    const r = await medir(page);
+    const n = (x: number) => Math.round(x).toLocaleString('en-US');
+    const razao = (x: number, y: number) => (x / y).toFixed(2);
+    console.log(`Medianas de ${RODADAS} rodadas (linhas/s; Chromium, opfs-sahpool, perfil persistente)\n`);
+    console.log('| medida | DbHelper | motor bruto no worker | razão | meta |');
+    console.log('|---|---:|---:|---:|---|');
+    console.log(`| (a) ${n(LINHAS_LOTE)} linhas, 1 instrução preparada, 1 transação | — | ${n(r.a)} | — | — |`);
+    console.log(`| (b) ${LINHAS_COMMIT} inserts, cada um um commit | ${n(r.b)} | ${n(r.bBruto)} | ${razao(r.b, r.bBruto)} | ≥ 0.90 |`);
+    console.log(`| (c) insertBatch de ${n(LINHAS_LOTE)} linhas vs (a) | ${n(r.c)} | ${n(r.a)} | ${razao(r.c, r.a)} | ≥ 0.80 |`);
+    console.log(`| (d) leitura de ${n(LINHAS_LOTE)} linhas como objetos | ${n(r.d)} | — | — | — |`);
+    console.log(`| leitura pequena (queryObj), ida e volta, mediana de ${LOTES_DE_LEITURAS} lotes de ${LEITURAS_POR_LOTE} | ${r.pequena.toFixed(3)} ms | — | — | < 0.5 ms |`);
+  } finally {
+    await contexto.close();
+    servidor.close();
+    rmSync(perfil, { recursive: true, force: true });
+    rmSync(destino, { recursive: true, force: true });
+  }
+}
+
+await principal();
