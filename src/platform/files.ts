@@ -58,9 +58,14 @@ export async function lerArquivoMapa(): Promise<File | null> {
   }
 }
 
-/** A text file shipped with the app (cached with it for offline use), by its path under the app's base. */
+/** The address of a file shipped with the app (cached with it for offline use), by its path under the app's base. */
+export function urlAsset(caminho: string): string {
+  // The app's base, not the page's: a deep link such as /mapa/3 must not shift relative paths.
+  return new URL(import.meta.env.BASE_URL + caminho, location.origin).href;
+}
+
 export async function lerTextoAsset(caminho: string): Promise<string> {
-  const resposta = await fetch(new URL(caminho, document.baseURI));
+  const resposta = await fetch(urlAsset(caminho));
   if (!resposta.ok) throw new Error(`${caminho}: HTTP ${resposta.status}`);
   return resposta.text();
 }

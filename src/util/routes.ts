@@ -10,6 +10,7 @@ import Principal from '@/views/principal.vue';
 export const rotas: readonly RouteRecordRaw[] = [
   { path: '/', name: '/', component: Principal },
   { path: '/config', name: '/config', component: () => import('@/views/config.vue') },
+  { path: '/mapa/:id(\\d+)', name: '/mapa', component: () => import('@/views/mapaView.vue') },
   // Anything else (an old bookmark, a mistyped address) opens the main menu.
   { path: '/:desconhecida(.*)*', redirect: '/' },
 ];

@@ -1,0 +1,225 @@
+import { ref } from 'vue';
+import { createTileRenderer, MapFileError, type TileRenderer } from '@/mapsforge';
+import { mapas, type Maps } from '@/models/maps';
+import { lerArquivoMapa, lerTextoAsset, urlAsset } from '@/platform/files';
+import { Controller } from '@/util/controller_registry';
+import { DbHelper, type Linha } from '@/util/db_helper';
+import type { Valor } from '@/util/db/conexao';
+import { parseDecimal, Storage } from '@/util/storage';
+import {
+  CircleMarker, LineMarker, MarkerStore, type DisplayModel, type MapModel, type Posicao, type ViewModel,
+} from '@/widgets/mapsforge_modelos';
+
+export const ZOOM_INICIAL = 12;
+const PASTA_TEMA = 'assets/mapfiles/';
+export const TEMA_MAPA = `${PASTA_TEMA}defaultrender.xml`;
+export const SEM_MAPAS = 'Não há mapas registrados. Importe um para visualizar os dados.';
+
+const AZUL = '#0000ff';
+const VERDE = '#00ff00';
+const LARGURA_LINHA = 6;
+const RAIO_PONTO = 10;
+const LARGURA_CONTORNO_PONTO = 4;
+
+const COMO_BAIXAR = 'O mapa da regional é baixado em "Importar Cadastro", opção "Mapa", com acesso à rede.';
+
+/** The base map cannot be shown; the message says why and what the agent can do about it. */
+export class MapaIndisponivelError extends Error {
+  constructor(motivo: string, options?: ErrorOptions) {
+    super(`${motivo} ${COMO_BAIXAR}`, options);
+    this.name = 'MapaIndisponivelError';
+  }
+}
+
+/** What the controller needs of its screen. */
+export interface TelaMapa {
+  mostrarMensagem(texto: string): void;
+  /** Goes back to the screen that opened the map. */
+  fechar(): void;
+}
+
+/**
+ * A stored coordinate (decimal degrees as text, or a number) as a number; undefined when it is empty, not a
+ * decimal number, or outside the range of `limite` degrees.
+ */
+export function lerCoordenada(valor: Valor, limite: 90 | 180): number | undefined {
+  let numero: number;
+  if (typeof valor === 'number') numero = valor;
+  else if (typeof valor === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(valor)) numero = Number(valor);
+  else return undefined;
+  return Number.isFinite(numero) && Math.abs(numero) <= limite ? numero : undefined;
+}
+
+/** The position of a polygon or stretch row, or undefined when it has none that can be drawn. */
+export function lerPosicao(linha: Linha): Posicao | undefined {
+  const latitude = lerCoordenada(linha.latitude, 90);
+  const longitude = lerCoordenada(linha.longitude, 180);
+  return latitude === undefined || longitude === undefined ? undefined : { latitude, longitude };
+}
+
+export function avisoPontosOmitidos(quantos: number): string {
+  return quantos === 1
+    ? '1 ponto sem posição válida ficou fora do mapa.'
+    : `${quantos} pontos sem posição válida ficaram fora do mapa.`;
+}
+
+/**
+ * The map of one locality: its boundary polygon as a line and, per water collection, its stretches as dots
+ * joined by a line, over the device's base map. The first view is centred on the polygon's first point, or
+ * else on the region of the last map requested ("id_mapa"), or else on the map file's own start.
+ */
+export class MyMapController extends Controller {
+  readonly db = DbHelper.instance;
+  readonly mapas: readonly Maps[] = mapas;
+  idMapa: number | undefined;
+  centerLat: number | undefined;
+  centerLng: number | undefined;
+  pontosPoligono: Posicao[] = [];
+  /** Collection id to its stretch points, collections in query order. */
+  pontosTrecho = new Map<number, Posicao[]>();
+  /** Rows whose position could not be drawn, in the last `getData`. */
+  pontosOmitidos = 0;
+  viewModel: ViewModel | undefined;
+  /** Set once the region preference was read and some map was requested: the map view may start. */
+  readonly mapaSolicitado = ref(false);
+
+  private preferenciaLida: Promise<void> = Promise.resolve();
+  private tela: TelaMapa | undefined;
+  private renderer: TileRenderer | undefined;
+  private fechado = false;
+
+  constructor(
+    readonly idLocalidade: number,
+    readonly displayModel: DisplayModel,
+  ) {
+    super();
+  }
+
+  /** Reads "id_mapa": with none, tells the agent and closes the screen; else centres on that region. */
+  loadMapPref(tela: TelaMapa): Promise<void> {
+    this.tela = tela;
+    this.preferenciaLida = this.lerPreferencia(tela);
+    return this.preferenciaLida;
+  }
+
+  private async lerPreferencia(tela: TelaMapa): Promise<void> {
+    let texto: string;
+    try {
+      texto = await Storage.recupera('id_mapa');
+    } catch (erro) {
+      // The map is still worth showing; it then centres on the map file's own start.
+      console.error('id_mapa:', erro);
+      this.mapaSolicitado.value = true;
+      return;
+    }
+    if (texto === '') {
+      tela.mostrarMensagem(SEM_MAPAS);
+      tela.fechar();
+      return;
+    }
+    try {
+      this.idMapa = parseDecimal(texto);
+      const regiao = this.mapas.find((mapa) => mapa.id === this.idMapa);
+      if (regiao) this.centrar(regiao);
+    } catch (erro) {
+      console.error('id_mapa:', erro);
+    }
+    this.mapaSolicitado.value = true;
+  }
+
+  /** Reads the locality's polygon and the stretches of each of its collections; the polygon gives the centre. */
+  async getData(idLocalidade: number): Promise<void> {
+    let omitidos = 0;
+    const posicoes = (linhas: Linha[]): Posicao[] =>
+      linhas.flatMap((linha) => {
+        const posicao = lerPosicao(linha);
+        if (!posicao) omitidos++;
+        return posicao ? [posicao] : [];
+      });
+    const poligono = await this.db.queryDetails('poligono', 'id_localidade', idLocalidade);
+    const colecoes = await this.db.queryDetails('colecao', 'id_localidade', idLocalidade);
+    this.pontosPoligono = posicoes(poligono);
+    if (this.pontosPoligono.length > 0) this.centrar(this.pontosPoligono[0]);
+    this.pontosTrecho = new Map();
+    for (const colecao of colecoes) {
+      const idColecao = Number(colecao.id_colecao);
+      this.pontosTrecho.set(idColecao, posicoes(await this.db.queryDetails('trecho', 'id_colecao', idColecao)));
+    }
+    this.pontosOmitidos = omitidos;
+  }
+
+  /** The base map's renderer and the markers: the polygon line above every collection's dots and line. */
+  async createMapModel(): Promise<MapModel> {
+    await this.preferenciaLida;
+    const arquivo = await lerArquivoMapa();
+    if (!arquivo) throw new MapaIndisponivelError('Nenhum mapa base foi baixado neste aparelho.');
+    await this.getData(this.idLocalidade);
+    const renderer = await this.abrirRenderer(arquivo, await lerTextoAsset(TEMA_MAPA));
+    if (this.centerLat === undefined) {
+      const { startPosition, bbox } = renderer.header;
+      this.centerLat = startPosition?.lat ?? (bbox.minLat + bbox.maxLat) / 2;
+      this.centerLng = startPosition?.lon ?? (bbox.minLon + bbox.maxLon) / 2;
+    }
+
+    const store = new MarkerStore();
+    const poligono = new LineMarker(AZUL, LARGURA_LINHA);
+    this.pontosPoligono.forEach((ponto) => poligono.addPoint(ponto));
+    for (const pontos of this.pontosTrecho.values()) {
+      const linha = new LineMarker(AZUL, LARGURA_LINHA);
+      for (const ponto of pontos) {
+        linha.addPoint(ponto);
+        store.addMarker(new CircleMarker(ponto, RAIO_PONTO, VERDE, AZUL, LARGURA_CONTORNO_PONTO));
+      }
+      store.addMarker(linha);
+    }
+    store.addMarker(poligono);
+
+    if (this.pontosOmitidos > 0) this.tela?.mostrarMensagem(avisoPontosOmitidos(this.pontosOmitidos));
+    return { renderer, markerStores: [store] };
+  }
+
+  /** The first view: the centre at the initial zoom, with zoom controls. */
+  async createViewModel(): Promise<ViewModel> {
+    if (this.centerLat === undefined || this.centerLng === undefined) {
+      throw new Error('createViewModel antes de createMapModel');
+    }
+    this.viewModel = {
+      centro: { latitude: this.centerLat, longitude: this.centerLng },
+      zoom: ZOOM_INICIAL,
+      controlesZoom: true,
+    };
+    return this.viewModel;
+  }
+
+  override onClose(): void {
+    this.fechado = true;
+    this.renderer?.dispose();
+    this.renderer = undefined;
+  }
+
+  private async abrirRenderer(arquivo: Blob, themeXml: string): Promise<TileRenderer> {
+    let renderer: TileRenderer;
+    try {
+      renderer = await createTileRenderer({
+        map: arquivo,
+        themeXml,
+        themeBaseUrl: urlAsset(PASTA_TEMA),
+        language: 'pt',
+        tileSize: this.displayModel.tileSize,
+        pixelRatio: this.displayModel.pixelRatio,
+      });
+    } catch (erro) {
+      if (erro instanceof MapFileError) throw new MapaIndisponivelError(erro.message, { cause: erro });
+      throw erro;
+    }
+    // The screen may have closed while the file was being opened.
+    if (this.fechado) renderer.dispose();
+    else this.renderer = renderer;
+    return renderer;
+  }
+
+  private centrar(ponto: Pick<Posicao, 'latitude' | 'longitude'>): void {
+    this.centerLat = ponto.latitude;
+    this.centerLng = ponto.longitude;
+  }
+}

@@ -1,0 +1,77 @@
+/** Leaflet layers over the map model: the base map's tiles from our renderer, and the markers above them. */
+import * as L from 'leaflet';
+import type { TileRenderer } from '@/mapsforge';
+import type { DisplayModel, Marker, MarkerStore } from './mapsforge_modelos';
+
+/**
+ * The base map: each tile is rendered off the page's thread and drawn into a canvas as it arrives. The
+ * renderer draws at the device's pixel ratio, so the canvas takes the bitmap's size and Leaflet sizes the
+ * tile in CSS pixels: sharp on high-density screens.
+ */
+export class MapsforgeLayer extends L.GridLayer {
+  constructor(
+    private readonly renderer: TileRenderer,
+    options?: L.GridLayerOptions,
+  ) {
+    super(options);
+  }
+
+  protected override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const canvas = document.createElement('canvas');
+    this.renderer.renderTile({ zoom: coords.z, x: coords.x, y: coords.y }).then(
+      (bitmap) => {
+        canvas.width = bitmap.width;
+        canvas.height = bitmap.height;
+        // The bitmap stays in the renderer's cache: drawn, never closed here.
+        canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+        done(undefined, canvas);
+      },
+      (erro: unknown) => {
+        console.error(`Bloco ${coords.z}/${coords.x}/${coords.y}:`, erro);
+        done(erro instanceof Error ? erro : new Error(String(erro)), canvas);
+      },
+    );
+    return canvas;
+  }
+}
+
+function camadaDoMarcador(marcador: Marker, renderer: L.Renderer): L.Path {
+  if (marcador.tipo === 'linha') {
+    return L.polyline(
+      marcador.pontos.map((p) => L.latLng(p.latitude, p.longitude)),
+      {
+        renderer,
+        color: marcador.corContorno,
+        weight: marcador.larguraContorno,
+        opacity: 1,
+        lineCap: 'round',
+        lineJoin: 'round',
+        // Every stored point stays on the line, however close to its neighbours.
+        smoothFactor: 0,
+        interactive: false,
+      },
+    );
+  }
+  return L.circleMarker(L.latLng(marcador.centro.latitude, marcador.centro.longitude), {
+    renderer,
+    radius: marcador.raio,
+    color: marcador.corContorno,
+    weight: marcador.larguraContorno,
+    opacity: 1,
+    fillColor: marcador.corPreenchimento,
+    fillOpacity: 1,
+    interactive: false,
+  });
+}
+
+/** The stores' markers as one group of vector layers, drawn in the stores' order (later ones on top). */
+export function camadaDosMarcadores(stores: readonly MarkerStore[]): L.FeatureGroup {
+  // One SVG for all markers: its paths keep the order they were added in.
+  const renderer = L.svg({ padding: 0.5 });
+  return L.featureGroup(stores.flatMap((store) => store.marcadores.map((m) => camadaDoMarcador(m, renderer))));
+}
+
+/** Tiles of 256 CSS pixels, drawn at this screen's density. */
+export function displayModelDoAparelho(): DisplayModel {
+  return { tileSize: 256, pixelRatio: globalThis.devicePixelRatio || 1 };
+}
