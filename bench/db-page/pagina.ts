@@ -8,7 +8,7 @@ import type { Valor } from '../../src/util/db/conexao';
 
 const bench = new URLSearchParams(location.search).has('bench');
 const conexaoBench = bench
-  ? new ConexaoWorker(new Worker(new URL('./bench.worker.ts', import.meta.url), { type: 'module' }))
+  ? new ConexaoWorker(() => new Worker(new URL('./bench.worker.ts', import.meta.url), { type: 'module' }))
   : undefined;
 if (conexaoBench) DbHelper.usarConexao(conexaoBench);
 const db = DbHelper.instance;

@@ -8,7 +8,7 @@ import { DbError } from './db_errors';
 import type { Comando, ConexaoBanco, Valor } from './db/conexao';
 import { lerCondicao } from './db/condicao';
 import { criarConexaoWorker } from './db/conexao_worker';
-import { chaveDe, colunaValida, sqlInsercao, tabelaValida, type Tabela } from './db/esquema';
+import { chaveDe, colunaValida, sqlCreate, sqlInsercao, tabelas, tabelaValida, type Tabela } from './db/esquema';
 
 /** A value a caller may put in a record map; booleans are stored as 1/0 and undefined as NULL. */
 export type ValorRegistro = Valor | boolean | undefined;
@@ -28,6 +28,8 @@ export interface RespostaEnvio {
 }
 
 export class DbHelper {
+  static readonly sqlCreate = sqlCreate;
+  static readonly tabelas = tabelas;
   private static unico?: DbHelper;
   private aberta?: Promise<ConexaoBanco>;
 
@@ -44,14 +46,17 @@ export class DbHelper {
 
   /** The open connection; callers racing the first open share it, and a failed open is tried again next time. */
   get database(): Promise<ConexaoBanco> {
-    this.aberta ??= this.conexao.abrir().then(
-      () => this.conexao,
-      (erro: unknown) => {
-        this.aberta = undefined;
-        throw erro;
-      },
-    );
+    this.aberta ??= this._initDatabase().catch((erro: unknown) => {
+      this.aberta = undefined;
+      throw erro;
+    });
     return this.aberta;
+  }
+
+  /** Opens "brejalvon.db" at version 3, creating or upgrading it inside the opening transaction. */
+  private async _initDatabase(): Promise<ConexaoBanco> {
+    await this.conexao.abrir();
+    return this.conexao;
   }
 
   // ---- generic operations

@@ -11,9 +11,16 @@ interface Pendente {
 export class ConexaoWorker extends ConexaoPorPedidos {
   private proximoId = 1;
   private readonly pendentes = new Map<number, Pendente>();
+  private worker?: Worker;
 
-  constructor(private readonly worker: Worker) {
+  /** The worker is started at the first request, and again after one that failed to run. */
+  constructor(private readonly iniciarWorker: () => Worker) {
     super();
+  }
+
+  private ativo(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.iniciarWorker();
     worker.onmessage = ({ data }: MessageEvent<Resposta>) => {
       const pendente = this.pendentes.get(data.id);
       if (!pendente) return;
@@ -21,12 +28,16 @@ export class ConexaoWorker extends ConexaoPorPedidos {
       if ('erro' in data) pendente.reject(erroRecebido(data.erro.nome, data.erro.mensagem));
       else pendente.resolve(data.valor);
     };
+    // A worker that failed to load answers nothing more: fail what waits, so that no caller hangs.
     worker.onerror = (evento) => {
       evento.preventDefault();
-      const erro = new DbError(`Falha no processo do banco de dados: ${evento.message}`);
+      worker.terminate();
+      this.worker = undefined;
+      const erro = new DbError(`Falha no processo do banco de dados: ${evento.message || 'erro ao carregar'}`);
       for (const pendente of this.pendentes.values()) pendente.reject(erro);
       this.pendentes.clear();
     };
+    return (this.worker = worker);
   }
 
   protected pedir<T>(operacao: Operacao, argumentos: unknown[]): Promise<T> {
@@ -38,11 +49,11 @@ export class ConexaoWorker extends ConexaoPorPedidos {
     const id = this.proximoId++;
     return new Promise((resolve, reject) => {
       this.pendentes.set(id, { resolve, reject });
-      this.worker.postMessage({ id, operacao, argumentos } satisfies Pedido);
+      this.ativo().postMessage({ id, operacao, argumentos } satisfies Pedido);
     });
   }
 }
 
 export function criarConexaoWorker(): ConexaoWorker {
-  return new ConexaoWorker(new Worker(new URL('./banco.worker.ts', import.meta.url), { type: 'module', name: 'brejalvon-db' }));
+  return new ConexaoWorker(() => new Worker(new URL('./banco.worker.ts', import.meta.url), { type: 'module', name: 'brejalvon-db' }));
 }

@@ -59,6 +59,14 @@ describe('generic operations', () => {
     expect(conexao.ultimo().parametros).toEqual([2]);
   });
 
+  it('a statement that failed runs again normally afterwards', async () => {
+    await localidade({ id_localidade: 5, nome: 'A' });
+    await expect(localidade({ id_localidade: 5, nome: 'B' })).rejects.toThrow(/UNIQUE/);
+    expect(await localidade({ id_localidade: 6, nome: 'C' })).toBe(6);
+    await expect(db.queryObj('localidade', 99)).rejects.toBeInstanceOf(DbError);
+    expect((await db.queryObj('localidade', 6)).nome).toBe('C');
+  });
+
   it('statements run in the order issued, also when the caller does not wait', async () => {
     void localidade({ nome: 'sem esperar' });
     void db.update({ nome: 'alterada' }, 'localidade', 1);
