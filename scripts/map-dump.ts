@@ -12,7 +12,9 @@
  * Numbers are printed as Java's Double.toString would (shortest digits, "1.0" for whole numbers, exponent
  * form below 10^-3), so most lines are identical. Coordinates are sums of floating-point deltas and can
  * differ in the last digits (well under 2e-6 degrees): where diff shows such lines, compare them with a
- * tolerance, as tests/unit/mapsforge/reader-golden.test.ts does.
+ * tolerance, as tests/unit/mapsforge/reader-golden.test.ts does. One known difference: the official 0.17
+ * reader always says "isWater":false (it no longer reports water tiles), while ours reports the index's
+ * all-water flag, which the writer sets on open-sea tiles.
  */
 import { openAsBlob } from 'node:fs';
 import { MapFile } from '../src/mapsforge/map-file';
@@ -176,5 +178,6 @@ main().catch((e: unknown) => {
     process.stderr.write(`${e.message}${e.detail ? ` (${e.detail})` : ''}\n`);
     process.exit(1);
   }
+  if (e instanceof RangeError) fail(e.message);
   throw e;
 });

@@ -51,6 +51,14 @@ describe('reference map files', () => {
     expect((await map.readMapData(tile, { selector: 'labels' })).ways).toEqual([]);
   });
 
+  it("reports the index's all-water flag (with_data lies in the open sea off Africa) beside the tile's data", async () => {
+    const sea = await open('with_data');
+    const r = await sea.readMapData(tileAt({ lat: 0.04, lon: 0.04 }, 8));
+    expect([r.isWater, r.ways.length]).toEqual([true, 1]);
+    const land = await MapFile.open(await openAsBlob('tests/fixtures/maps/vila.map'));
+    expect((await land.readMapData(tileAt({ lat: -22.9, lon: -47.06 }, 8))).isWater).toBe(false);
+  });
+
   it('with_data: a debug file with one POI and one way at zooms 6 to 11', async () => {
     const map = await open('with_data');
     expect(map.header.debugFile).toBe(true);

@@ -68,6 +68,7 @@ async function difference(map: MapFile, q: Query): Promise<string | null> {
     supported: map.supportsTile(tile), queryZoom: map.queryZoom(tile.zoom),
     isWater: r.isWater, pois: r.pois.length, ways: r.ways.length,
   };
+  // The official reader always answers isWater false; the test maps lie inland, where no tile has the flag.
   const want = {
     supported: head.supported, queryZoom: head.queryZoom, isWater: head.isWater, pois: head.pois, ways: head.ways,
   };
