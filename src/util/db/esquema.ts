@@ -40,20 +40,11 @@ export const tabelas = [
 
 export type Tabela = (typeof tabelas)[number];
 
-/** Tables whose rows an upgrade puts back; freq_contato, encaminha and estados come again with the next import. */
-export const tabelasRestauradas: readonly Tabela[] = [
-  'municipio',
-  'bacia',
-  'tipo_colecao',
-  'frequencia',
-  'ocupacao',
-  'localidade',
-  'poligono',
-  'colecao',
-  'trecho',
-  'investiga',
-  'investiga_det',
-];
+/** Reference tables that an upgrade leaves empty: the next import of reference data brings them again. */
+const tabelasReimportadas: readonly Tabela[] = ['freq_contato', 'encaminha', 'estados'];
+
+/** Tables whose rows an upgrade puts back, in this order: the data and main reference tables. */
+export const tabelasRestauradas: readonly Tabela[] = tabelas.filter((tabela) => !tabelasReimportadas.includes(tabela));
 
 /** Column names of each table, read from its creation statement so the two never disagree. */
 const colunasPorTabela: ReadonlyMap<string, readonly string[]> = new Map(
