@@ -123,13 +123,15 @@ function headerLine(h: MapFileHeader): string {
   const subFiles = byZoom.map((s) => {
     const b = s.boundaryTiles;
     return `{"baseZoom":${s.baseZoom},"minZoom":${s.minZoom},"maxZoom":${s.maxZoom},"startAddress":${s.startAddress},` +
-      `"indexStartAddress":${s.indexStartAddress},"indexEndAddress":${s.indexEndAddress},"subFileSize":${s.subFileSize},` +
+      `"indexStartAddress":${s.indexStartAddress},"indexEndAddress":${s.indexEndAddress},` +
+      `"subFileSize":${s.subFileSize},` +
       `"boundaryTiles":[${b.left},${b.top},${b.right},${b.bottom}],"blocks":${s.blocks}}`;
   });
   return `{"type":"header","fileVersion":${h.fileVersion},"fileSize":${h.fileSize},"mapDate":${h.mapDate},` +
     `"bbox":[${num(h.bbox.minLat)},${num(h.bbox.minLon)},${num(h.bbox.maxLat)},${num(h.bbox.maxLon)}],` +
     `"tilePixelSize":${h.tilePixelSize},"projection":${str(h.projection)},"debugFile":${h.debugFile},` +
-    `"startPosition":${h.startPosition ? ll(h.startPosition) : 'null'},"startZoomLevel":${h.startZoomLevel ?? 'null'},` +
+    `"startPosition":${h.startPosition ? ll(h.startPosition) : 'null'},` +
+    `"startZoomLevel":${h.startZoomLevel ?? 'null'},` +
     `"languagesPreference":${str(h.languagesPreference)},"comment":${str(h.comment)},"createdBy":${str(h.createdBy)},` +
     `"numberOfSubFiles":${h.subFiles.length},"zoomLevelMin":${h.zoomLevelMin},"zoomLevelMax":${h.zoomLevelMax},` +
     `"poiTags":${tags(h.poiTags)},"wayTags":${tags(h.wayTags)},"subFiles":[${subFiles.join(',')}]}`;
@@ -163,7 +165,8 @@ async function main(): Promise<void> {
     `"wayFilterDistance":${args.wayFilterDistance},"result":${answered},"isWater":${r.isWater},` +
     `"pois":${r.pois.length},"ways":${r.ways.length}}`);
   for (const p of r.pois) {
-    out.push(`{"type":"poi","layer":${p.layer},"lat":${num(p.position.lat)},"lon":${num(p.position.lon)},"tags":${tags(p.tags)}}`);
+    const { lat, lon } = p.position;
+    out.push(`{"type":"poi","layer":${p.layer},"lat":${num(lat)},"lon":${num(lon)},"tags":${tags(p.tags)}}`);
   }
   for (const w of r.ways) {
     const blocks = w.blocks.map((b) => `[${b.map(ll).join(',')}]`).join(',');

@@ -7,7 +7,7 @@ import { MapFileError } from './types';
 import { boxesIntersect, extendBoundingBox, tileBoundingBox, tileXToLongitude, tileYToLatitude } from './mercator';
 import { ByteSource } from './reader/byte-source';
 import { MESSAGES, corrupt } from './reader/errors';
-import { readHeader, type ParsedHeader } from './reader/header';
+import { readHeader, type ParsedHeader, type SubFile } from './reader/header';
 import { blockRange } from './reader/query';
 import { decodeTile, type TileContent } from './reader/tile-decoder';
 import { TileIndex } from './reader/tile-index';
@@ -109,12 +109,13 @@ export class MapFile {
   }
 
   /** The stored bytes of one base tile (null when empty) and its all-water flag. */
-  private async tileBytes(subFile: ParsedHeader['subFiles'][number], blockNumber: number) {
+  private async tileBytes(subFile: SubFile, blockNumber: number) {
     const entry = await this.index.entry(subFile, blockNumber);
-    const next =
-      blockNumber + 1 < subFile.blocks ? (await this.index.entry(subFile, blockNumber + 1)).offset : subFile.subFileSize;
+    const last = blockNumber + 1 === subFile.blocks;
+    const next = last ? subFile.subFileSize : (await this.index.entry(subFile, blockNumber + 1)).offset;
+    // A tile lies between the end of the index and the end of its sub-file.
     const indexSize = subFile.indexEndAddress - subFile.startAddress;
-    if (entry.offset < indexSize || entry.offset > subFile.subFileSize || next > subFile.subFileSize || next < entry.offset) {
+    if (entry.offset < indexSize || next < entry.offset || next > subFile.subFileSize) {
       throw corrupt(`tile ${blockNumber} of sub-file ${subFile.baseZoom}: offsets ${entry.offset}..${next}`);
     }
     const size = next - entry.offset;

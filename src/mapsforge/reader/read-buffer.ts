@@ -82,11 +82,11 @@ export class ReadBuffer {
       const b = this.readUnsignedByte();
       result += (b & 0x7f) * 2 ** shift;
       if ((b & 0x80) === 0) {
-        if (result > 0x7fffffff) throw corrupt(`variable-length number too large at ${this.fileOffset + this.position}`);
+        if (result > 0x7fffffff) throw this.badNumber('too large');
         return result;
       }
     }
-    throw corrupt(`variable-length number longer than 5 bytes at ${this.fileOffset + this.position}`);
+    throw this.badNumber('longer than 5 bytes');
   }
 
   /** Signed variant: 7 data bits per byte, the last byte holds 6 bits and the sign (0x40). */
@@ -96,12 +96,16 @@ export class ReadBuffer {
       const b = this.readUnsignedByte();
       if ((b & 0x80) === 0) {
         result += (b & 0x3f) * 2 ** shift;
-        if (result > 0x7fffffff) throw corrupt(`variable-length number too large at ${this.fileOffset + this.position}`);
+        if (result > 0x7fffffff) throw this.badNumber('too large');
         return (b & 0x40) !== 0 ? -result : result;
       }
       result += (b & 0x7f) * 2 ** shift;
     }
-    throw corrupt(`variable-length number longer than 5 bytes at ${this.fileOffset + this.position}`);
+    throw this.badNumber('longer than 5 bytes');
+  }
+
+  private badNumber(why: string) {
+    return corrupt(`variable-length number ${why} at ${this.fileOffset + this.position}`);
   }
 
   readUtf8(length: number): string {

@@ -120,7 +120,9 @@ function readWay(b: ReadBuffer, ctx: TileContext, end: number, filter: boolean, 
   if (features & 0x20) tags.push({ key: 'ref', value: b.readString() });
   const label = features & 0x10 ? { lat: micro(b.readSignedInt()), lon: micro(b.readSignedInt()) } : null;
   const dataBlocks = features & 0x08 ? b.readUnsignedInt() : 1;
-  if (dataBlocks < 1 || dataBlocks > end - b.position) throw corrupt(`${dataBlocks} way data blocks at ${b.fileOffset}`);
+  if (dataBlocks < 1 || dataBlocks > end - b.position) {
+    throw corrupt(`${dataBlocks} way data blocks at ${b.fileOffset}`);
+  }
   const doubleDelta = (features & 0x04) !== 0;
   if (ctx.selector === 'labels' && !labelled) return;
   for (let k = 0; k < dataBlocks; k++) {
