@@ -85,10 +85,8 @@ function harness(mapPath: string, themePath: string): Plugin {
   };
 }
 
-export async function openRenderPage(mapFile: string, themeFile: string, options: RenderPageOptions = {}): Promise<RenderPage> {
-  const mapPath = resolve(mapFile);
-  const themePath = resolve(themeFile);
-  const themeXml = await readFile(themePath, 'utf8');
+/** The harness on a Vite dev server bound to 127.0.0.1; `url` is the page that loads the engine. */
+export async function startRenderServer(mapFile: string, themeFile: string): Promise<{ url: string; close(): Promise<void> }> {
   const server: ViteDevServer = await createServer({
     configFile: false,
     root: ROOT,
@@ -97,54 +95,78 @@ export async function openRenderPage(mapFile: string, themeFile: string, options
     worker: { format: 'es' },
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
     optimizeDeps: { include: ['saxes'], noDiscovery: true },
-    plugins: [harness(mapPath, themePath)],
+    plugins: [harness(resolve(mapFile), resolve(themeFile))],
   });
   await server.listen();
   const { port } = server.httpServer!.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}${PAGE}`, close: () => server.close() };
+}
+
+/**
+ * Opens the renderer on a page already at the harness: the engine module is left on the page as
+ * `globalThis.engine`, the renderer as `globalThis.renderer`.
+ */
+export async function attachRenderer(page: Page, themeXml: string, options: RenderPageOptions = {}): Promise<RenderPage> {
+  // tsx keeps function names through a helper the page does not have
+  await page.evaluate('globalThis.__name ??= (f) => f');
+  const header = await page.evaluate(
+    async ({ themeXml, entry, options }) => {
+      const engine = await import(/* @vite-ignore */ entry);
+      const map = await (await fetch('map.map')).blob();
+      let workerMs = NaN;
+      const renderer = await engine.createTileRenderer({
+        map,
+        themeXml,
+        themeBaseUrl: new URL('theme/', location.href).href,
+        ...options,
+        onTileRendered: (_tile: Tile, ms: number) => (workerMs = ms),
+      });
+      const side = (options.tileSize ?? 256) * (options.pixelRatio ?? 1);
+      const canvas = new OffscreenCanvas(side, side);
+      const ctx = canvas.getContext('2d')!;
+      Object.assign(globalThis, { engine, renderer });
+      (globalThis as Record<string, unknown>).renderOne = async (tile: Tile) => {
+        const start = performance.now();
+        const bitmap: ImageBitmap = await renderer.renderTile(tile);
+        const roundTripMs = performance.now() - start;
+        ctx.clearRect(0, 0, side, side);
+        ctx.drawImage(bitmap, 0, 0);
+        const blob = await canvas.convertToBlob({ type: 'image/png' });
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let binary = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return { renderMs: workerMs, roundTripMs, pngMs: performance.now() - start - roundTripMs, png: btoa(binary) };
+      };
+      return { bbox: renderer.header.bbox };
+    },
+    { themeXml, entry: '/src/mapsforge/index.ts', options },
+  );
+  return {
+    header: { bbox: header.bbox },
+    async render(tile) {
+      type Out = { renderMs: number; roundTripMs: number; pngMs: number; png: string };
+      const out = await page.evaluate((t) => (globalThis as unknown as { renderOne(t: Tile): Promise<Out> }).renderOne(t), tile);
+      return { ...out, tile, png: Buffer.from(out.png, 'base64') };
+    },
+    close: async () => {
+      await page.evaluate(() => (globalThis as unknown as { renderer: { dispose(): void } }).renderer.dispose());
+    },
+  };
+}
+
+/** A headless Chromium of its own with the renderer open on the map and theme. */
+export async function openRenderPage(mapFile: string, themeFile: string, options: RenderPageOptions = {}): Promise<RenderPage> {
+  const themeXml = await readFile(resolve(themeFile), 'utf8');
+  const server = await startRenderServer(mapFile, themeFile);
   let browser: Browser | null = null;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run'] });
-    const page: Page = await browser.newPage();
+    const page = await browser.newPage();
     page.on('pageerror', (error) => console.error(`page: ${error.message}`));
-    await page.goto(`http://127.0.0.1:${port}${PAGE}`);
-    const header = await page.evaluate(
-      async ({ themeXml, entry, options }) => {
-        const engine = await import(/* @vite-ignore */ entry);
-        const map = await (await fetch('map.map')).blob();
-        let workerMs = NaN;
-        const renderer = await engine.createTileRenderer({
-          map,
-          themeXml,
-          themeBaseUrl: new URL('theme/', location.href).href,
-          ...options,
-          onTileRendered: (_tile: Tile, ms: number) => (workerMs = ms),
-        });
-        const side = (options.tileSize ?? 256) * (options.pixelRatio ?? 1);
-        const canvas = new OffscreenCanvas(side, side);
-        const ctx = canvas.getContext('2d')!;
-        (globalThis as Record<string, unknown>).renderOne = async (tile: Tile) => {
-          const start = performance.now();
-          const bitmap: ImageBitmap = await renderer.renderTile(tile);
-          const roundTripMs = performance.now() - start;
-          ctx.clearRect(0, 0, side, side);
-          ctx.drawImage(bitmap, 0, 0);
-          const blob = await canvas.convertToBlob({ type: 'image/png' });
-          const bytes = new Uint8Array(await blob.arrayBuffer());
-          let binary = '';
-          for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-          return { renderMs: workerMs, roundTripMs, pngMs: performance.now() - start - roundTripMs, png: btoa(binary) };
-        };
-        return { bbox: renderer.header.bbox };
-      },
-      { themeXml, entry: '/src/mapsforge/index.ts', options },
-    );
+    await page.goto(server.url);
+    const rendering = await attachRenderer(page, themeXml, options);
     return {
-      header: { bbox: header.bbox },
-      async render(tile) {
-        type Out = { renderMs: number; roundTripMs: number; pngMs: number; png: string };
-        const out = await page.evaluate((t) => (globalThis as unknown as { renderOne(t: Tile): Promise<Out> }).renderOne(t), tile);
-        return { ...out, tile, png: Buffer.from(out.png, 'base64') };
-      },
+      ...rendering,
       async close() {
         await browser?.close();
         await server.close();

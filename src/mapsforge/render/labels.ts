@@ -240,6 +240,10 @@ export function pathTextLabels(
     if (!fits) continue;
     const half = fontSize * 0.6;
     const middle = glyphs[glyphs.length >> 1];
+    // On a straight stretch the whole text goes down at once, much cheaper than letter by letter.
+    const centre = walker.at(start + textWidth / 2);
+    const straight = glyphs.every((g) => Math.abs(g.angle - centre.angle) < 0.06);
+    const runs: Glyph[] = straight ? [{ char: text, ...centre }] : glyphs;
     labels.push({
       priority: style.priority,
       display: style.display,
@@ -253,7 +257,7 @@ export function pathTextLabels(
         ctx.textAlign = 'center';
         ctx.textBaseline = 'middle';
         const pass = (paint: (g: Glyph) => void) =>
-          glyphs.forEach((g) => {
+          runs.forEach((g) => {
             ctx.save();
             ctx.translate(g.x, g.y);
             ctx.rotate(g.angle);

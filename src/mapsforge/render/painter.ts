@@ -29,7 +29,7 @@ const WATER_TAGS: Tag[] = [{ key: 'natural', value: 'water' }];
 export interface PaintJob {
   tile: Tile;
   data: MapReadResult;
-  /** What the reader returned for the tiles around, for labels near the edges; may be empty. */
+  /** Points of interest of the tiles around, for captions near the edges; may be empty. */
   neighbours: MapReadResult[];
   labels: boolean;
 }
@@ -91,11 +91,8 @@ export class TilePainter {
     for (const poi of job.data.pois) this.addPoi(poi, projection, tile.zoom, add, job.labels ? labels : null);
 
     if (job.labels) {
-      // Points and marked label positions of the tiles around: their captions may reach into this tile.
+      // Points of the tiles around: their captions and symbols may reach into this tile.
       const seen = new Set<string>(job.data.pois.map((p) => `${p.position.lat},${p.position.lon}`));
-      for (const way of job.data.ways) {
-        if (way.labelPosition) seen.add(`w${way.labelPosition.lat},${way.labelPosition.lon}`);
-      }
       for (const around of job.neighbours) {
         for (const poi of around.pois) {
           const id = `${poi.position.lat},${poi.position.lon}`;
@@ -103,16 +100,10 @@ export class TilePainter {
           seen.add(id);
           this.addPoi(poi, projection, tile.zoom, null, labels);
         }
-        for (const way of around.ways) {
-          if (!way.labelPosition) continue;
-          const id = `w${way.labelPosition.lat},${way.labelPosition.lon}`;
-          if (seen.has(id)) continue;
-          seen.add(id);
-          this.addWayLabels(way, this.matcher.match('way', way.tags, isClosed(way.blocks[0] ?? []), tile.zoom), projection, [], labels, strokeScale);
-        }
       }
     }
 
+    ctx.clearRect(0, 0, size, size);
     ctx.fillStyle = this.theme.mapBackground;
     ctx.fillRect(0, 0, size, size);
     for (const bucket of buckets) {
@@ -172,9 +163,9 @@ export class TilePainter {
       }
       return [(minX + maxX) / 2, (minY + maxY) / 2];
     };
-    // Without a stored label position the middle differs from tile to tile, so keep such labels whole.
+    // A way comes clipped to each tile, so its labels are known to one tile only: keep them whole.
     const keep = (label: Label) => {
-      if (way.labelPosition || label.boxes.every((box) => inside(box, this.tileSize))) labels.push(label);
+      if (label.boxes.every((box) => inside(box, this.tileSize))) labels.push(label);
     };
     for (const instruction of instructions) {
       switch (instruction.type) {

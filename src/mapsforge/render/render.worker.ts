@@ -53,15 +53,16 @@ function around(tile: Tile): [Tile, Tile] {
 async function render({ mapFile, painter, settings, canvas, ctx }: Session, tile: Tile): Promise<ImageBitmap> {
   const empty = { isWater: false, pois: [], ways: [] };
   const covered = mapFile.supportsTile(tile);
-  const data = covered ? await mapFile.readMapData(tile) : empty;
-  const neighbours = [];
-  if (covered && settings.labels) {
-    const [from, to] = around(tile);
-    neighbours.push(await mapFile.readMapData(from, { to, selector: 'labels' }));
-  }
+  const [from, to] = around(tile);
+  const [data, ...neighbours] = await Promise.all([
+    covered ? mapFile.readMapData(tile) : empty,
+    // points near the edges of the tiles around, whose captions may reach into this one
+    ...(covered && settings.labels ? [mapFile.readMapData(from, { to, selector: 'pois' })] : []),
+  ]);
   ctx.setTransform(settings.pixelRatio, 0, 0, settings.pixelRatio, 0, 0);
   painter.paint(ctx, { tile, data, neighbours, labels: settings.labels });
-  return canvas.transferToImageBitmap();
+  // A copy keeps the canvas's own buffer: handing the buffer over makes the next tile wait for a new one.
+  return createImageBitmap(canvas);
 }
 
 scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
