@@ -7,8 +7,20 @@ const CABECALHO_SQLITE = 'SQLite format 3\0';
 /** Without these a file holds none of an agent's field work. */
 const TABELAS_ESSENCIAIS = ['localidade', 'poligono', 'colecao', 'trecho'];
 
+/**
+ * A file saved in WAL mode is read in the normal journal mode (as OPFS import does): a copy is one file, so
+ * no write-ahead log comes with it, and an in-memory connection cannot open one in WAL mode.
+ */
+function semWal(bytes: Uint8Array): Uint8Array {
+  if (bytes.length < 20 || (bytes[18] !== 2 && bytes[19] !== 2)) return bytes;
+  const copia = bytes.slice();
+  copia[18] = copia[19] = 1;
+  return copia;
+}
+
 /** An in-memory connection holding a copy of the given file. */
-export function abrirBytes(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
+export function abrirBytes(sqlite3: Sqlite3Static, arquivo: Uint8Array): Database {
+  const bytes = semWal(arquivo);
   const db = new sqlite3.oo1.DB(':memory:');
   try {
     const ponteiro = sqlite3.wasm.allocFromTypedArray(bytes);

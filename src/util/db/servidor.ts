@@ -29,11 +29,17 @@ export function servirBanco(escopo: DedicatedWorkerGlobalScope, nucleo: Promise<
         return extra(alvo, ...argumentos);
       })
       .then(
-        (valor) => escopo.postMessage({ id, valor } satisfies Resposta, valor instanceof Uint8Array ? [valor.buffer] : []),
+        (valor) => escopo.postMessage({ id, valor } satisfies Resposta, transferiveis(valor)),
         (erro: unknown) => {
           const { name, message } = erro instanceof Error ? erro : new Error(String(erro));
           escopo.postMessage({ id, erro: { nome: name, mensagem: message } } satisfies Resposta);
         },
       );
   };
+}
+
+/** A file copy moves to the page instead of being copied; never a view into the engine's own memory. */
+function transferiveis(valor: unknown): Transferable[] {
+  const proprio = valor instanceof Uint8Array && valor.byteOffset === 0 && valor.byteLength === valor.buffer.byteLength;
+  return proprio && valor.buffer instanceof ArrayBuffer ? [valor.buffer] : [];
 }

@@ -60,6 +60,14 @@ describe('restaurarBanco', () => {
     expect((await db.qryCombo('localidade', '')).map((l) => l.nome)).toEqual(['Do dia']);
   });
 
+  it('takes a copy saved in WAL mode', async () => {
+    console_('warn');
+    const wal = arquivoV2();
+    wal[18] = wal[19] = 2; // the header of a file left in WAL mode
+    await db.restaurarBanco(wal);
+    expect(await db.queryObj('localidade', 7)).toMatchObject({ nome: 'Brejo das Pedras' });
+  });
+
   const truncado = () => arquivoV2().slice(0, 8192);
   const recusados: [string, () => Uint8Array | Promise<Uint8Array>][] = [
     ['a text file', () => new TextEncoder().encode('id;nome\n1;Brejo\n'.repeat(100))],
