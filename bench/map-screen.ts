@@ -1,0 +1,160 @@
+/**
+ * Map screen benchmark: time from opening the map screen to every visible tile drawn, on a phone profile
+ * (390x844, Pixel 7 density), median of several runs, CPU as it is and slowed down 4x like a modest phone.
+ * The device is set up once, as an agent's would be: the test database restored from the settings screen
+ * and the base map stored where the map download leaves it. Each run is a fresh page (the renderer's tile
+ * cache starts empty), the app's files served from the browser's cache like an installed app. Two ways in:
+ * - "from the app": the main menu is up and the app navigates to the map (the button of the locality form);
+ * - "cold start": the map's address opened with nothing loaded yet (start-up of the app included).
+ * Run: node_modules/.bin/tsx bench/map-screen.ts [MAP] [THEME] [--runs N]
+ * With a MAP of your own the view is centred on that map's start position or middle; without, on the test
+ * locality of Vila Brejalvo (tests/fixtures/maps/vila.map).
+ */
+import { execSync } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { startServer } from '../server/index';
+
+let RODADAS = 7;
+const posicionais: string[] = [];
+for (let i = 2; i < process.argv.length; i++) {
+  if (process.argv[i] === '--runs') RODADAS = Number(process.argv[++i]);
+  else posicionais.push(process.argv[i]);
+}
+const [mapaDado, temaDado] = posicionais;
+const raiz = fileURLToPath(new URL('..', import.meta.url));
+const MAPA = resolve(mapaDado ?? join(raiz, 'tests/fixtures/maps/vila.map'));
+const BANCO = join(raiz, 'tests/fixtures/db/brejalvon-mapa.db');
+const LENTIDOES = [1, 4];
+const META_MS = 1500;
+/** The test locality with a polygon in Vila Brejalvo; or, on another map, one without polygon and a region id
+ * that names no region, so that the view opens on the map's own centre. */
+const { localidade, idMapa } = mapaDado ? { localidade: 2, idMapa: 77 } : { localidade: 1, idMapa: 5 };
+
+/** True once the map screen shows every tile that touches its area drawn (and the frame after it painted). */
+function tudoDesenhado(): boolean {
+  const mapa = document.querySelector('.ion-page:not(.ion-page-hidden) .mapsforge-mapa');
+  if (!mapa || mapa.getAttribute('aria-busy') !== 'false') return false;
+  const area = mapa.getBoundingClientRect();
+  const blocos = [...mapa.querySelectorAll('canvas.leaflet-tile')].filter((bloco) => {
+    const r = bloco.getBoundingClientRect();
+    return r.right > area.left && r.left < area.right && r.bottom > area.top && r.top < area.bottom;
+  });
+  return blocos.length > 0 && blocos.every((b) => b.classList.contains('leaflet-tile-loaded'));
+}
+
+async function esperarDesenhado(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(`(${tudoDesenhado.toString()})() && performance.now()`, null, {
+    polling: 'raf',
+    timeout: 30_000,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+async function prepararAparelho(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Show menu' }).tap();
+  await page.locator('ion-popover ion-item', { hasText: 'Configurações' }).tap();
+  const escolha = page.waitForEvent('filechooser');
+  await page.locator('ion-button', { hasText: 'Restaurar banco de dados' }).tap();
+  await (await escolha).setFiles(BANCO);
+  await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: 'Sim', exact: true }).tap();
+  await page.locator('ion-toast.snackbar', { hasText: 'Banco de dados restaurado.' }).waitFor();
+  await page.evaluate(
+    async ({ base64, id }) => {
+      const pasta = await (await navigator.storage.getDirectory()).getDirectoryHandle('mapfile', { create: true });
+      const gravador = await (await pasta.getFileHandle('basemap.map', { create: true })).createWritable();
+      await gravador.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+      await gravador.close();
+      localStorage.setItem('id_mapa', JSON.stringify(id));
+    },
+    { base64: readFileSync(MAPA).toString('base64'), id: idMapa },
+  );
+  // The first map opened also fills the browser's cache with the map screen's files.
+  await page.goto(`${url}mapa/${localidade}`);
+  await esperarDesenhado(page);
+  await page.close();
+}
+
+async function medir(context: BrowserContext, url: string, lentidao: number, modo: 'app' | 'frio'): Promise<number> {
+  const page = await context.newPage();
+  if (lentidao > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: lentidao });
+  let ms: number;
+  if (modo === 'frio') {
+    await page.goto(`${url}mapa/${localidade}`);
+    ms = await esperarDesenhado(page);
+  } else {
+    await page.goto(url);
+    await page.locator('ion-title.hydrated', { hasText: 'Brejalvo vs.2' }).waitFor();
+    // The router follows the address like any navigation of the app (as the locality form's button does).
+    const inicio = await page.evaluate((caminho) => {
+      history.pushState(history.state, '', caminho);
+      const t = performance.now();
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+      return t;
+    }, `/mapa/${localidade}`);
+    ms = (await esperarDesenhado(page)) - inicio;
+  }
+  // Closing the page lets the next one take the database.
+  await page.close();
+  return ms;
+}
+
+function mediana(valores: number[]): number {
+  const v = [...valores].sort((a, b) => a - b);
+  const meio = v.length >> 1;
+  return v.length % 2 ? v[meio] : (v[meio - 1] + v[meio]) / 2;
+}
+
+const trabalho = mkdtempSync(join(tmpdir(), 'brejalvo-map-screen-'));
+try {
+  const destino = join(trabalho, 'dist');
+  await build({ root: raiz, logLevel: 'warn', build: { outDir: destino, emptyOutDir: true } });
+  if (temaDado) copyFileSync(resolve(temaDado), join(destino, 'assets/mapfiles/defaultrender.xml'));
+  const servidor = await startServer({ port: 0, host: '127.0.0.1', staticDir: destino });
+  const url = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}/`;
+  const executablePath = execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
+  const { defaultBrowserType: _tipo, ...telefone } = devices['Pixel 7'];
+  const context = await chromium.launchPersistentContext(join(trabalho, 'perfil'), {
+    executablePath,
+    ...telefone,
+    viewport: { width: 390, height: 844 },
+  });
+  await prepararAparelho(context, url);
+
+  const linhas: string[][] = [];
+  for (const lentidao of LENTIDOES) {
+    for (const modo of ['app', 'frio'] as const) {
+      await medir(context, url, lentidao, modo); // warm-up
+      const tempos: number[] = [];
+      for (let i = 0; i < RODADAS; i++) tempos.push(await medir(context, url, lentidao, modo));
+      const m = mediana(tempos);
+      linhas.push([
+        `${lentidao}x`,
+        modo === 'app' ? 'from the app' : 'cold start',
+        m.toFixed(0),
+        `${Math.min(...tempos).toFixed(0)}–${Math.max(...tempos).toFixed(0)}`,
+        lentidao === 1 ? (m <= META_MS ? 'yes' : 'NO') : '-',
+      ]);
+    }
+  }
+  await context.close();
+  servidor.close();
+
+  console.log(`Map ${MAPA}, locality ${localidade}, ${telefone.deviceScaleFactor}x density, ${RODADAS} runs each.`);
+  const cabecalho = ['CPU', 'opened', 'median ms to all visible tiles drawn', 'min–max ms', `within ${META_MS} ms`];
+  const larguras = cabecalho.map((c, i) => Math.max(c.length, ...linhas.map((l) => l[i].length)));
+  const formatar = (l: string[]) => '| ' + l.map((c, i) => c.padEnd(larguras[i])).join(' | ') + ' |';
+  console.log(formatar(cabecalho));
+  console.log('|' + larguras.map((w) => '-'.repeat(w + 2)).join('|') + '|');
+  linhas.forEach((l) => console.log(formatar(l)));
+  console.log(`Goal: within ${META_MS} ms on this machine (CPU 1x).`);
+} finally {
+  rmSync(trabalho, { recursive: true, force: true });
+}
