@@ -91,6 +91,25 @@ describe('upgrading the version-2 file of a device', () => {
   });
 });
 
+describe('a row the new table cannot take', () => {
+  it('is left out and named on the console, and the other rows are restored', async () => {
+    const erros = console_('error');
+    const sqlite3 = await sqlite3InitModule();
+    const antigo = new sqlite3.oo1.DB(':memory:');
+    // A first version without keys on the polygon let two points share an id.
+    antigo.exec(`PRAGMA user_version = 1;
+      CREATE TABLE poligono(id_poligono INTEGER, id_localidade INTEGER, latitude TEXT, longitude TEXT);
+      INSERT INTO poligono VALUES (1, 7, '-8.1', '-34.1'), (1, 7, '-8.2', '-34.2'), (2, 7, '-8.3', '-34.3');`);
+    const { db } = novoBanco(exportarBytes(sqlite3, antigo));
+    antigo.close();
+    expect((await db.queryDetails('poligono', 'id_localidade', 7)).map((p) => [p.id_poligono, p.latitude])).toEqual([
+      [1, '-8.1'],
+      [2, '-8.3'],
+    ]);
+    expect(erros.mock.calls.flat().join('\n')).toMatch(/poligono.*UNIQUE/);
+  });
+});
+
 describe('a failure in the middle of an upgrade', () => {
   it('rolls everything back: the old file stays at version 2 with all its rows', async () => {
     const sqlite3 = await sqlite3InitModule();
