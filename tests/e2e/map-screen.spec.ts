@@ -119,6 +119,7 @@ test.describe('map screen', () => {
     expect(depois.y - inicio.y).toBeGreaterThan(60);
     await mapa.esperarDesenhado();
     await esperarTodosDesenhados(mapa);
+    await page.screenshot({ path: test.info().outputPath('zoom-13-arrastado.png') });
 
     await mapa.tocarZoom('Afastar');
     await expect.poll(perto(antes)).toBe(true);
