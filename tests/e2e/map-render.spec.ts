@@ -1,0 +1,193 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { PNG } from 'pngjs';
+import { attachRenderer, startRenderServer, tilesInBox } from '../../scripts/map-render';
+import { MapFile } from '../../src/mapsforge/map-file';
+import { TileProjection } from '../../src/mapsforge/render/projection';
+import type { Tile, Way } from '../../src/mapsforge/types';
+
+const MAP = 'tests/fixtures/maps/vila.map';
+const THEME = 'public/assets/mapfiles/defaultrender.xml';
+const themeXml = readFileSync(THEME, 'utf8');
+
+let server: Awaited<ReturnType<typeof startRenderServer>>;
+let mapFile: MapFile;
+
+test.beforeAll(async () => {
+  server = await startRenderServer(MAP, THEME);
+  mapFile = await MapFile.open(new Blob([readFileSync(MAP)]));
+});
+test.afterAll(async () => server?.close());
+
+async function open(page: Page, options: { labels?: boolean; theme?: string } = {}) {
+  await page.goto(server.url);
+  return attachRenderer(page, options.theme ?? themeXml, { labels: options.labels });
+}
+
+type Rgb = [number, number, number];
+function pixels(png: Buffer) {
+  const image = PNG.sync.read(png);
+  return {
+    at(x: number, y: number): Rgb {
+      const i = (Math.round(y) * image.width + Math.round(x)) * 4;
+      return [image.data[i], image.data[i + 1], image.data[i + 2]];
+    },
+    distinctColours() {
+      const seen = new Set<number>();
+      for (let i = 0; i < image.data.length; i += 4) seen.add((image.data[i] << 16) | (image.data[i + 1] << 8) | image.data[i + 2]);
+      return seen.size;
+    },
+  };
+}
+
+const WATER_FILL: Rgb = [0x5a, 0x9b, 0xe3];
+const near = (a: Rgb, b: Rgb, tolerance = 24) => a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
+const bluish = ([r, g, b]: Rgb) => b > r + 40 && b > g;
+const tag = (way: Way, key: string) => way.tags.find((t) => t.key === key)?.value;
+
+/** Even-odd point in polygon over all the way's rings, in tile pixels. */
+function insideWay(rings: [number, number][][], x: number, y: number): boolean {
+  let inside = false;
+  for (const ring of rings) {
+    for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+      const [xi, yi] = ring[i];
+      const [xj, yj] = ring[j];
+      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+    }
+  }
+  return inside;
+}
+
+function ringsOf(way: Way, projection: TileProjection): [number, number][][] {
+  return way.blocks.map((block) => block.map((p) => [projection.x(p.lon), projection.y(p.lat)] as [number, number]));
+}
+
+/** The z15 tile showing most of the named lake (an island in the middle), with its water rings. */
+async function lakeTile() {
+  let best: { tile: Tile; rings: [number, number][][][]; area: number } | null = null;
+  for (const tile of tilesInBox(mapFile.header.bbox, 15)) {
+    const data = await mapFile.readMapData(tile);
+    const lakes = data.ways.filter((w) => tag(w, 'natural') === 'water' && tag(w, 'name') === 'Lagoa do Brejalvo');
+    if (lakes.length === 0) continue;
+    const projection = new TileProjection(tile, 256);
+    const rings = data.ways.filter((w) => tag(w, 'natural') === 'water').map((w) => ringsOf(w, projection));
+    let area = 0;
+    for (let y = 4; y < 252; y += 4) for (let x = 4; x < 252; x += 4) if (rings.some((r) => insideWay(r, x, y))) area++;
+    if (!best || area > best.area) best = { tile, rings, area };
+  }
+  return best!;
+}
+
+/** The z14 tile holding the town's place node, and the node's pixel there. */
+async function townTile(): Promise<{ tile: Tile; point: [number, number] }> {
+  for (const tile of tilesInBox(mapFile.header.bbox, 14)) {
+    const poi = (await mapFile.readMapData(tile)).pois.find((p) => p.tags.some((t) => t.key === 'place' && t.value === 'town'));
+    if (!poi) continue;
+    const projection = new TileProjection(tile, 256);
+    return { tile, point: [projection.x(poi.position.lon), projection.y(poi.position.lat)] };
+  }
+  throw new Error('the test map has no town');
+}
+
+test('water bodies are painted blue exactly where the map has water, islands left dry', async ({ page }) => {
+  const { tile, rings } = await lakeTile();
+  const renderer = await open(page, { labels: false });
+  const image = pixels((await renderer.render(tile)).png);
+  expect(image.distinctColours()).toBeGreaterThan(3);
+
+  // well inside or well outside every water ring: 3 pixels away in each direction agree
+  const wet = (x: number, y: number) => rings.some((r) => insideWay(r, x, y));
+  const settled = (x: number, y: number) => [-3, 0, 3].every((dx) => [-3, 0, 3].every((dy) => wet(x + dx, y + dy) === wet(x, y)));
+  let water = 0, waterBlue = 0, land = 0, landBlue = 0;
+  for (let y = 4; y < 252; y += 2) {
+    for (let x = 4; x < 252; x += 2) {
+      if (!settled(x, y)) continue;
+      if (wet(x, y)) {
+        water++;
+        if (near(image.at(x, y), WATER_FILL)) waterBlue++;
+      } else {
+        land++;
+        if (near(image.at(x, y), WATER_FILL)) landBlue++;
+      }
+    }
+  }
+  expect(water).toBeGreaterThan(200);
+  // a road and the municipal boundary cross the lake, on top of the water
+  expect(waterBlue / water).toBeGreaterThan(0.85);
+  expect(landBlue / land).toBeLessThan(0.01);
+});
+
+test('streams show as blue lines from the first zoom the map carries them (13 with the writer’s default mapping)', async ({ page }) => {
+  const renderer = await open(page, { labels: false });
+  let checked = 0, found = 0;
+  for (const tile of tilesInBox(mapFile.header.bbox, 13)) {
+    const data = await mapFile.readMapData(tile);
+    const streams = data.ways.filter((w) => tag(w, 'waterway') === 'stream');
+    if (streams.length === 0) continue;
+    const image = pixels((await renderer.render(tile)).png);
+    const projection = new TileProjection(tile, 256);
+    for (const stream of streams) {
+      for (const [x, y] of ringsOf(stream, projection)[0]) {
+        if (x < 2 || y < 2 || x > 253 || y > 253) continue;
+        checked++;
+        if ([-1, 0, 1].some((dx) => [-1, 0, 1].some((dy) => bluish(image.at(x + dx, y + dy))))) found++;
+      }
+    }
+  }
+  expect(checked).toBeGreaterThan(20);
+  expect(found / checked).toBeGreaterThan(0.9);
+});
+
+test('place names are written with labels on and left out with labels off; a tile is drawn once', async ({ page }) => {
+  const { tile, point } = await townTile();
+  const dark = (png: Buffer) => {
+    const image = pixels(png);
+    let count = 0;
+    for (let dy = -8; dy <= 8; dy++) for (let dx = -40; dx <= 40; dx++) if (image.at(point[0] + dx, point[1] + dy).every((v) => v < 80)) count++;
+    return count;
+  };
+  const withLabels = await open(page);
+  expect(dark((await withLabels.render(tile)).png)).toBeGreaterThan(30);
+  const same = await page.evaluate(async (t) => {
+    const renderer = (globalThis as unknown as { renderer: { renderTile(t: Tile): Promise<ImageBitmap> } }).renderer;
+    return (await renderer.renderTile(t)) === (await renderer.renderTile(t));
+  }, tile);
+  expect(same).toBe(true);
+
+  const withoutLabels = await open(page, { labels: false });
+  expect(dark((await withoutLabels.render(tile)).png)).toBe(0);
+});
+
+test('a symbol whose image is missing is drawn as a grey dot', async ({ page }) => {
+  const theme = themeXml.replace(
+    '<!-- place names -->',
+    '<rule e="node" k="place" v="town"><symbol src="file:symbols/nao-existe.png" symbol-width="16" priority="100"/></rule>',
+  );
+  const { tile, point } = await townTile();
+  const renderer = await open(page, { theme });
+  const image = pixels((await renderer.render(tile)).png);
+  expect(near(image.at(point[0], point[1]), [0x7a, 0x7a, 0x7a], 8)).toBe(true);
+});
+
+test('a damaged map file or a bad theme is refused with a message the agent can read', async ({ page }) => {
+  await page.goto(server.url);
+  await attachRenderer(page, themeXml);
+  const failures = await page.evaluate(async (xml) => {
+    const engine = (globalThis as unknown as { engine: typeof import('../../src/mapsforge/index') }).engine;
+    const attempt = (options: { map: Blob; themeXml: string }) =>
+      engine.createTileRenderer({ ...options, themeBaseUrl: 'theme/' }).then(
+        () => null,
+        (error: Error) => ({ name: error.name, message: error.message }),
+      );
+    const good = await (await fetch('map.map')).blob();
+    return {
+      garbage: await attempt({ map: new Blob([new Uint8Array(4096).fill(7)]), themeXml: xml }),
+      truncated: await attempt({ map: good.slice(0, 900), themeXml: xml }),
+      theme: await attempt({ map: good, themeXml: '<rendertheme><rule e="way" k="a" v="*">' }),
+    };
+  }, themeXml);
+  expect(failures.garbage).toEqual({ name: 'MapFileError', message: 'O arquivo escolhido não é um mapa no formato Mapsforge.' });
+  expect(failures.truncated?.name).toBe('MapFileError');
+  expect(failures.truncated?.message).toMatch(/Baixe o mapa novamente/);
+  expect(failures.theme).toEqual({ name: 'RenderThemeError', message: 'Tema do mapa inválido: o arquivo não é um XML bem formado.' });
+});
