@@ -161,20 +161,20 @@ describe('theme parsing', () => {
     expect(matchInstructions(parsed, 'way', tags('waterway=stream'), false, 12).some((i) => i.type === 'line')).toBe(true);
   });
 
-  // [theme text, what the message must say]
-  const invalid: [string, RegExp][] = [
-    ['<rendertheme><rule e="way"', /não é um XML bem formado/],
-    ['<tema/>', /elemento raiz deve ser <rendertheme>/],
-    [theme('<rule e="way" v="*"><area/></rule>'), /precisa do atributo "k".*linha 2/],
-    [theme('<rule e="way" k="a" v="*"><area fill="azul"/></rule>'), /cor inválida "azul" no atributo "fill" de <area>/],
-    [theme('<rule e="way" k="a" v="*"><line stroke-dasharray="4"/></rule>'), /"stroke-dasharray"/],
-    [theme('<rule e="way" k="a" v="*"><circle fill="#000000"/></rule>'), /precisa do atributo "radius"/],
-    [theme('<rule e="way" k="a" v="*" zoom-min="muito"/>'), /valor inválido "muito" no atributo "zoom-min"/],
-    [theme('<rule e="way" k="a" v="*"><polygon/></rule>'), /elemento desconhecido <polygon>/],
-    [theme('<rule e="rua" k="a" v="*"/>'), /valor inválido "rua" no atributo "e"/],
+  // [case, theme text, what the message must say]
+  const invalid: [string, string, RegExp][] = [
+    ['malformed XML', '<rendertheme><rule e="way"', /não é um XML bem formado/],
+    ['wrong root', '<tema/>', /elemento raiz deve ser <rendertheme>/],
+    ['rule without k', theme('<rule e="way" v="*"><area/></rule>'), /precisa do atributo "k".*linha 2/],
+    ['colour name', theme('<rule e="way" k="a" v="*"><area fill="azul"/></rule>'), /cor inválida "azul" no atributo "fill" de <area>/],
+    ['one-number dash array', theme('<rule e="way" k="a" v="*"><line stroke-dasharray="4"/></rule>'), /"stroke-dasharray"/],
+    ['circle without radius', theme('<rule e="way" k="a" v="*"><circle fill="#000000"/></rule>'), /precisa do atributo "radius"/],
+    ['zoom not a number', theme('<rule e="way" k="a" v="*" zoom-min="muito"/>'), /valor inválido "muito" no atributo "zoom-min"/],
+    ['unknown instruction', theme('<rule e="way" k="a" v="*"><polygon/></rule>'), /elemento desconhecido <polygon>/],
+    ['unknown element kind', theme('<rule e="rua" k="a" v="*"/>'), /valor inválido "rua" no atributo "e"/],
   ];
 
-  it.each(invalid)('refuses %s with a Portuguese message', (xml, message) => {
+  it.each(invalid)('refuses a theme with %s, saying why in Portuguese', (_case, xml, message) => {
     let caught: unknown;
     try {
       parseRenderTheme(xml);
