@@ -12,7 +12,7 @@ import { startServer } from '../server/index';
 import { construirPaginaBanco } from './db-page/construir';
 import type { ApiBancoTeste } from './db-page/pagina';
 
-const RODADAS = 5;
+const RODADAS = 9;
 const LINHAS_LOTE = 10_000;
 const LINHAS_COMMIT = 300;
 /** (b) alternates the two sides in small chunks, so that both see the same load of the machine. */
@@ -37,11 +37,15 @@ const porSegundo = (linhas: number, ms: number) => (linhas * 1000) / ms;
 
 async function medir(page: Page) {
   const amostras = { a: [] as number[], b: [] as number[], bBruto: [] as number[], c: [] as number[], d: [] as number[] };
+  // Ratios are taken round by round (each pair measured back to back), then their median: the machine's load
+  // moves both sides of a pair together.
+  const razoes = { b: [] as number[], c: [] as number[] };
   for (let rodada = 0; rodada < RODADAS; rodada++) {
     await chamar(page, 'limpar');
     amostras.a.push(porSegundo(LINHAS_LOTE, await chamar(page, 'bruto', 'brutoTransacao', LINHAS_LOTE)));
     await chamar(page, 'limpar');
     amostras.c.push(porSegundo(LINHAS_LOTE, await chamar(page, 'lote', LINHAS_LOTE)));
+    razoes.c.push(amostras.c[rodada] / amostras.a[rodada]);
     const { ms, linhas } = await chamar(page, 'leitura');
     amostras.d.push(porSegundo(linhas, ms));
     let msBruto = 0;
@@ -52,17 +56,22 @@ async function medir(page: Page) {
     }
     amostras.bBruto.push(porSegundo(LINHAS_COMMIT, msBruto));
     amostras.b.push(porSegundo(LINHAS_COMMIT, msHelper));
+    razoes.b.push(msBruto / msHelper);
   }
   const id = await chamar(page, 'inserir', 'Leitura pequena');
   await chamar(page, 'leiturasPequenas', 1, LEITURAS_POR_LOTE, id); // warms up the statement path
   const pequenas = await chamar(page, 'leiturasPequenas', LOTES_DE_LEITURAS, LEITURAS_POR_LOTE, id);
+  const vazias = await chamar(page, 'leiturasPequenas', LOTES_DE_LEITURAS, LEITURAS_POR_LOTE, id, true);
   return {
     a: mediana(amostras.a),
     b: mediana(amostras.b),
     bBruto: mediana(amostras.bBruto),
     c: mediana(amostras.c),
     d: mediana(amostras.d),
+    razaoB: mediana(razoes.b),
+    razaoC: mediana(razoes.c),
     pequena: mediana(pequenas),
+    vazia: mediana(vazias),
   };
 }
 
@@ -82,15 +91,15 @@ async function principal() {
     await chamar(page, 'abrir');
     const r = await medir(page);
     const n = (x: number) => Math.round(x).toLocaleString('en-US');
-    const razao = (x: number, y: number) => (x / y).toFixed(2);
-    console.log(`Medianas de ${RODADAS} rodadas (linhas/s; Chromium, opfs-sahpool, perfil persistente)\n`);
+    console.log(`Medianas de ${RODADAS} rodadas (linhas/s; razão: mediana das razões de cada rodada; Chromium, opfs-sahpool, perfil persistente)\n`);
     console.log('| medida | DbHelper | motor bruto no worker | razão | meta |');
     console.log('|---|---:|---:|---:|---|');
     console.log(`| (a) ${n(LINHAS_LOTE)} linhas, 1 instrução preparada, 1 transação | — | ${n(r.a)} | — | — |`);
-    console.log(`| (b) ${LINHAS_COMMIT} inserts, cada um um commit | ${n(r.b)} | ${n(r.bBruto)} | ${razao(r.b, r.bBruto)} | ≥ 0.90 |`);
-    console.log(`| (c) insertBatch de ${n(LINHAS_LOTE)} linhas vs (a) | ${n(r.c)} | ${n(r.a)} | ${razao(r.c, r.a)} | ≥ 0.80 |`);
+    console.log(`| (b) ${LINHAS_COMMIT} inserts, cada um um commit | ${n(r.b)} | ${n(r.bBruto)} | ${r.razaoB.toFixed(2)} | ≥ 0.90 |`);
+    console.log(`| (c) insertBatch de ${n(LINHAS_LOTE)} linhas vs (a) | ${n(r.c)} | ${n(r.a)} | ${r.razaoC.toFixed(2)} | ≥ 0.80 |`);
     console.log(`| (d) leitura de ${n(LINHAS_LOTE)} linhas como objetos | ${n(r.d)} | — | — | — |`);
-    console.log(`| leitura pequena (queryObj), ida e volta, mediana de ${LOTES_DE_LEITURAS} lotes de ${LEITURAS_POR_LOTE} | ${r.pequena.toFixed(3)} ms | — | — | < 0.5 ms |`);
+    const lotes = `mediana de ${LOTES_DE_LEITURAS} lotes de ${LEITURAS_POR_LOTE}`;
+    console.log(`| leitura pequena (queryObj), ida e volta, ${lotes} | ${r.pequena.toFixed(3)} ms | ${r.vazia.toFixed(3)} ms (pedido vazio) | — | < 0.5 ms |`);
   } finally {
     await contexto.close();
     servidor.close();

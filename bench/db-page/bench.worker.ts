@@ -22,6 +22,8 @@ async function inserirBruto(nucleo: NucleoBanco, linhas: Valor[][], umaTransacao
 }
 
 servirBanco(self as unknown as DedicatedWorkerGlobalScope, abrirNucleoOpfs(), {
+  /** An empty request: the floor of any round trip between the page and the worker. */
+  eco: () => null,
   brutoTransacao: (nucleo: NucleoBanco, linhas: Valor[][]) => inserirBruto(nucleo, linhas, true),
   brutoAutocommit: (nucleo: NucleoBanco, linhas: Valor[][]) => inserirBruto(nucleo, linhas, false),
 });

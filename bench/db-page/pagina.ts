@@ -59,14 +59,15 @@ const api = {
     return { ms, linhas };
   },
   /**
-   * Milliseconds per round trip of a small read (one row by its id), for each batch of `porLote` reads in a
-   * row: the page's clock ticks in 0.1 ms steps, too coarse for one call.
+   * Milliseconds per round trip of a small read (one row by its id), or of an empty request, for each batch of
+   * `porLote` in a row: the page's clock ticks in 0.1 ms steps, too coarse for one call.
    */
-  async leiturasPequenas(lotes: number, porLote: number, id: number) {
+  async leiturasPequenas(lotes: number, porLote: number, id: number, vazias = false) {
     const tempos: number[] = [];
+    const pedido = vazias ? () => conexaoBench!.chamar('eco', []) : () => db.queryObj('localidade', id);
     for (let l = 0; l < lotes; l++) {
       const ms = await cronometrar(async () => {
-        for (let i = 0; i < porLote; i++) await db.queryObj('localidade', id);
+        for (let i = 0; i < porLote; i++) await pedido();
       });
       tempos.push(ms / porLote);
     }
