@@ -21,7 +21,7 @@ async function inserirBruto(nucleo: NucleoBanco, linhas: Valor[][], umaTransacao
   return performance.now() - inicio;
 }
 
-servirBanco(self as unknown as DedicatedWorkerGlobalScope, abrirNucleoOpfs(), {
+servirBanco(self as unknown as DedicatedWorkerGlobalScope, abrirNucleoOpfs, {
   /** An empty request: the floor of any round trip between the page and the worker. */
   eco: () => null,
   brutoTransacao: (nucleo: NucleoBanco, linhas: Valor[][]) => inserirBruto(nucleo, linhas, true),

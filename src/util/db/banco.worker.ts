@@ -2,4 +2,4 @@
 import { abrirNucleoOpfs } from './armazem_opfs';
 import { servirBanco } from './servidor';
 
-servirBanco(self as unknown as DedicatedWorkerGlobalScope, abrirNucleoOpfs());
+servirBanco(self as unknown as DedicatedWorkerGlobalScope, abrirNucleoOpfs);

@@ -16,13 +16,20 @@ export type Extras = Record<string, (nucleo: NucleoBanco, ...argumentos: never[]
 
 const OPERACOES: readonly string[] = ['abrir', 'executar', 'consultar', 'lote', 'exportar', 'restaurar'] satisfies Operacao[];
 
-export function servirBanco(escopo: DedicatedWorkerGlobalScope, nucleo: Promise<NucleoBanco>, extras: Extras = {}): void {
+export function servirBanco(escopo: DedicatedWorkerGlobalScope, criarNucleo: () => Promise<NucleoBanco>, extras: Extras = {}): void {
   const fila = new Fila();
+  // The engine is loaded once; if loading failed (say, the wasm file could not be fetched), the next request tries again.
+  let nucleo: Promise<NucleoBanco> | undefined;
+  const obterNucleo = () =>
+    (nucleo ??= criarNucleo().catch((erro: unknown) => {
+      nucleo = undefined;
+      throw erro;
+    }));
   escopo.onmessage = ({ data }: MessageEvent<Pedido>) => {
     const { id, operacao, argumentos } = data;
     void fila
       .executar(async () => {
-        const alvo = await nucleo;
+        const alvo = await obterNucleo();
         if (OPERACOES.includes(operacao)) return atender(alvo, operacao as Operacao, argumentos);
         const extra = extras[operacao] as ((nucleo: NucleoBanco, ...args: unknown[]) => unknown) | undefined;
         if (!extra) throw new Error(`Operação desconhecida: ${operacao}`);
