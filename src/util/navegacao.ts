@@ -3,7 +3,6 @@
  * reading of those arguments by the screen being built. `ligarNavegacao` is called once at start-up.
  */
 import { useRoute, type RouteLocationNormalizedLoaded, type Router } from 'vue-router';
-import { actionSheetController, alertController, loadingController, modalController, popoverController } from '@ionic/vue';
 
 let router: Router | undefined;
 
@@ -30,15 +29,20 @@ export async function push(nome: string, { arg, query }: PushOptions = {}): Prom
   await r.push({ name: nome, params: arg === undefined ? {} : { id: String(arg) }, query });
 }
 
-const overlayControllers = [alertController, actionSheetController, popoverController, modalController, loadingController];
+/** An Ionic overlay element (dialog, menu, sheet, modal, toast excluded). */
+interface Overlay extends HTMLElement {
+  dismiss(): Promise<boolean>;
+}
 
-/** Dismisses every open dialog, menu, sheet and modal, the top one first. */
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-loading, ion-picker-legacy';
+
+/**
+ * Dismisses every open dialog, menu, sheet and modal, the top one first. Found in the page rather than through
+ * Ionic's overlay controllers, which would bring every overlay component into the start-up bundle.
+ */
 export async function fecharOverlays(): Promise<void> {
-  for (const controller of overlayControllers) {
-    for (let top = await controller.getTop(); top; top = await controller.getTop()) {
-      if (!(await top.dismiss())) break;
-    }
-  }
+  const abertos = [...document.querySelectorAll<Overlay>(OVERLAYS)].filter((o) => !o.classList.contains('overlay-hidden'));
+  for (const overlay of abertos.reverse()) await overlay.dismiss();
 }
 
 /**

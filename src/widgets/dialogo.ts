@@ -1,4 +1,8 @@
-import { alertController } from '@ionic/vue';
+// Ionic's core controller, not @ionic/vue's: that one would put the alert component in the start-up bundle.
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+
+defineCustomElement();
 
 /** A confirmation with the buttons "Não" and "Sim"; resolves true only for "Sim". */
 export async function confirmar(titulo: string, mensagem: string): Promise<boolean> {

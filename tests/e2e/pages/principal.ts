@@ -22,7 +22,7 @@ export class PrincipalPage {
   }
 
   secoesGaveta(): Locator {
-    return this.gaveta.locator('ion-item-divider.gaveta-secao');
+    return this.gaveta.locator('.gaveta-secao');
   }
 
   async abrirMenuPopup(): Promise<void> {

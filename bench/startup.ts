@@ -1,0 +1,130 @@
+/**
+ * Start-up benchmark: time from navigation to the main menu painted, for the production build against a bare
+ * Ionic Vue page built with the same tools, side by side in one run (alternating, fresh browser context each
+ * time, so nothing is cached), and the gzipped size of the JavaScript loaded before that paint.
+ * Run: node_modules/.bin/tsx bench/startup.ts [--runs N] [--cpu SLOWDOWN]
+ */
+import { execSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from '@playwright/test';
+import { build } from 'vite';
+import { startServer } from '../server/index';
+import configuracao from '../vite.config';
+
+const argumento = (nome: string) => (process.argv.includes(nome) ? process.argv[process.argv.indexOf(nome) + 1] : undefined);
+const RODADAS = Number(argumento('--runs')) || 9;
+// CPU as it is, and slowed down 4x like a modest phone.
+const LENTIDOES = argumento('--cpu') ? [Number(argumento('--cpu'))] : [1, 4];
+const raiz = fileURLToPath(new URL('..', import.meta.url));
+
+async function construir(destino: string): Promise<{ app: string; bare: string }> {
+  const app = join(destino, 'app');
+  const bare = join(destino, 'bare');
+  await build({ root: raiz, logLevel: 'warn', build: { outDir: app, emptyOutDir: true } });
+  // The bare page gets the same bundler and its rules (target, Ionic tree-shaking), without the app's plugins.
+  await build({
+    configFile: false,
+    root: join(raiz, 'bench/startup-bare'),
+    logLevel: 'warn',
+    build: { ...configuracao.build, outDir: bare, emptyOutDir: true },
+  });
+  return { app, bare };
+}
+
+/**
+ * Set up before any script of the page: notes when the first page's title became visible, and the start of
+ * the second frame after that (by then the frame showing it was painted). The moment the menu was painted is
+ * the browser's first contentful paint when the title was visible by then (nothing is drawn before the menu),
+ * else that frame. A string, so that the runner's transforms stay out of it.
+ */
+const VIGIAR_PINTURA = `
+  const verificar = () => {
+    const titulo = document.querySelector('ion-title.hydrated');
+    const pagina = titulo && titulo.closest('.ion-page');
+    if (!pagina || pagina.classList.contains('ion-page-invisible') || titulo.getBoundingClientRect().width === 0) return false;
+    window.visivel = performance.now();
+    requestAnimationFrame(() => requestAnimationFrame(() => (window.quadroSeguinte = performance.now())));
+    return true;
+  };
+  const observador = new MutationObserver(() => { if (verificar()) observador.disconnect(); });
+  observador.observe(document, { subtree: true, childList: true, attributes: true });
+  window.momentoPintado = () => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    return fcp && fcp.startTime >= window.visivel ? fcp.startTime : window.quadroSeguinte;
+  };
+`;
+
+interface Medida {
+  ms: number;
+  jsGzip: number;
+}
+
+async function medir(browser: Browser, url: string, pasta: string, lentidao: number): Promise<Medida> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  if (lentidao > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: lentidao });
+  await page.addInitScript(VIGIAR_PINTURA);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { quadroSeguinte?: number }).quadroSeguinte !== undefined, null, {
+    timeout: 30_000,
+  });
+  const { ms, scripts } = await page.evaluate(() => {
+    const pintado = (window as unknown as { momentoPintado: () => number }).momentoPintado();
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < pintado && new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => new URL(e.name).pathname);
+    return { ms: pintado, scripts };
+  });
+  await context.close();
+  const jsGzip = scripts.reduce((soma, caminho) => soma + gzipSync(readFileSync(join(pasta, caminho))).length, 0);
+  return { ms, jsGzip };
+}
+
+function mediana(valores: number[]): number {
+  const v = [...valores].sort((a, b) => a - b);
+  const meio = v.length >> 1;
+  return v.length % 2 ? v[meio] : (v[meio - 1] + v[meio]) / 2;
+}
+
+const trabalho = mkdtempSync(join(tmpdir(), 'brejalvo-startup-'));
+try {
+  const pastas = await construir(trabalho);
+  const servidores = await Promise.all(
+    [pastas.app, pastas.bare].map((staticDir) => startServer({ port: 0, host: '127.0.0.1', staticDir })),
+  );
+  const [urlApp, urlBare] = servidores.map((s) => `http://127.0.0.1:${(s.address() as AddressInfo).port}/`);
+  const executablePath = execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
+  const browser = await chromium.launch({ executablePath });
+  const linhas: string[][] = [];
+  for (const lentidao of LENTIDOES) {
+    const app: Medida[] = [];
+    const bare: Medida[] = [];
+    await medir(browser, urlBare, pastas.bare, lentidao); // warms up the browser itself
+    for (let i = 0; i < RODADAS; i++) {
+      bare.push(await medir(browser, urlBare, pastas.bare, lentidao));
+      app.push(await medir(browser, urlApp, pastas.app, lentidao));
+    }
+    const [mApp, mBare] = [mediana(app.map((m) => m.ms)), mediana(bare.map((m) => m.ms))];
+    const kib = (m: Medida[]) => (m[0].jsGzip / 1024).toFixed(1);
+    linhas.push([`${lentidao}x`, 'bare Ionic Vue page', mBare.toFixed(0), kib(bare), '1.00']);
+    linhas.push([`${lentidao}x`, 'Brejalvo main menu', mApp.toFixed(0), kib(app), (mApp / mBare).toFixed(2)]);
+  }
+  await browser.close();
+  servidores.forEach((s) => s.close());
+
+  const cabecalho = ['CPU', 'page', `median ms to painted (${RODADAS} runs)`, 'JS at start, KiB gzip', 'ratio'];
+  const larguras = cabecalho.map((c, i) => Math.max(c.length, ...linhas.map((l) => l[i].length)));
+  const formatar = (l: string[]) => '| ' + l.map((c, i) => c.padEnd(larguras[i])).join(' | ') + ' |';
+  console.log(formatar(cabecalho));
+  console.log('|' + larguras.map((w) => '-'.repeat(w + 2)).join('|') + '|');
+  linhas.forEach((l) => console.log(formatar(l)));
+  console.log('Goal: ratio at most 1.3.');
+} finally {
+  rmSync(trabalho, { recursive: true, force: true });
+}
