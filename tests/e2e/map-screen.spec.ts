@@ -95,7 +95,7 @@ test.describe('map screen', () => {
     await page.screenshot({ path: test.info().outputPath('localidade-1.png') });
   });
 
-  test('the zoom buttons and a one-finger drag move the map, and the markers follow', async ({ page }) => {
+  test('the zoom buttons, a one-finger drag and a two-finger pinch move the map, and the markers follow', async ({ page }) => {
     await prepararAparelho(page);
     const mapa = new MapScreenPage(page);
     await mapa.abrir(1);
@@ -124,6 +124,12 @@ test.describe('map screen', () => {
     await mapa.tocarZoom('Afastar');
     await expect.poll(perto(antes)).toBe(true);
     await mapa.tocarZoom('Afastar');
+    await expect.poll(perto(antes / 2)).toBe(true);
+
+    // Two fingers spread apart zoom in, pinched together zoom out, by whole levels.
+    await mapa.pincar(2);
+    await expect.poll(perto(antes)).toBe(true);
+    await mapa.pincar(0.5);
     await expect.poll(perto(antes / 2)).toBe(true);
   });
 

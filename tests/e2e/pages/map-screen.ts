@@ -122,18 +122,35 @@ export class MapScreenPage {
     await this.mapa.getByRole('button', { name: botao }).tap();
   }
 
-  /** Drags the map with one finger by (dx, dy) pixels, from its centre. */
-  async arrastar(dx: number, dy: number): Promise<void> {
+  /**
+   * Moves fingers over the map from its centre: each finger goes from (centre + início) to (centre + fim),
+   * in pixels, in small steps, and then lifts.
+   */
+  private async gesto(dedos: { inicio: [number, number]; fim: [number, number] }[]): Promise<void> {
     const caixa = (await this.mapa.boundingBox())!;
     const x0 = caixa.x + caixa.width / 2;
     const y0 = caixa.y + caixa.height / 2;
     const cdp = await this.page.context().newCDPSession(this.page);
-    const tocar = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-    await tocar('touchStart', x0, y0);
+    const toques = (t: number) =>
+      dedos.map(({ inicio, fim }, id) => ({ id, x: x0 + inicio[0] + (fim[0] - inicio[0]) * t, y: y0 + inicio[1] + (fim[1] - inicio[1]) * t }));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: toques(0) });
     const passos = 12;
-    for (let i = 1; i <= passos; i++) await tocar('touchMove', x0 + (dx * i) / passos, y0 + (dy * i) / passos);
-    await tocar('touchEnd', x0 + dx, y0 + dy);
+    for (let i = 1; i <= passos; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: toques(i / passos) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
+  }
+
+  /** Drags the map with one finger by (dx, dy) pixels. */
+  arrastar(dx: number, dy: number): Promise<void> {
+    return this.gesto([{ inicio: [0, 0], fim: [dx, dy] }]);
+  }
+
+  /** Spreads two fingers apart (fator > 1) or pinches them together (fator < 1) around the centre. */
+  pincar(fator: number): Promise<void> {
+    const d = 50;
+    return this.gesto([
+      { inicio: [-d, 0], fim: [-d * fator, 0] },
+      { inicio: [d, 0], fim: [d * fator, 0] },
+    ]);
   }
 }
