@@ -151,10 +151,15 @@ export class MyMapController extends Controller {
   /** The base map's renderer and the markers: the polygon line above every collection's dots and line. */
   async createMapModel(): Promise<MapModel> {
     await this.preferenciaLida;
-    const arquivo = await lerArquivoMapa();
+    const arquivo = await lerArquivoMapa().catch((erro: unknown) => {
+      throw new MapaIndisponivelError('Não foi possível ler o mapa base deste aparelho.', { cause: erro });
+    });
     if (!arquivo) throw new MapaIndisponivelError('Nenhum mapa base foi baixado neste aparelho.');
     await this.getData(this.idLocalidade);
-    const renderer = await this.abrirRenderer(arquivo, await lerTextoAsset(TEMA_MAPA));
+    const themeXml = await lerTextoAsset(TEMA_MAPA).catch((erro: unknown) => {
+      throw new Error('Não foi possível carregar o estilo do mapa. Abra o aplicativo uma vez com acesso à rede.', { cause: erro });
+    });
+    const renderer = await this.abrirRenderer(arquivo, themeXml);
     if (this.centerLat === undefined) {
       const { startPosition, bbox } = renderer.header;
       this.centerLat = startPosition?.lat ?? (bbox.minLat + bbox.maxLat) / 2;

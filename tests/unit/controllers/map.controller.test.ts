@@ -18,9 +18,12 @@ vi.mock('@/platform/preferences', () => ({
   },
 }));
 
-const arquivo = { mapa: new Blob(['mapa']) as Blob | null };
+const arquivo = { mapa: new Blob(['mapa']) as Blob | null | Error };
 vi.mock('@/platform/files', () => ({
-  lerArquivoMapa: async () => arquivo.mapa,
+  lerArquivoMapa: async () => {
+    if (arquivo.mapa instanceof Error) throw arquivo.mapa;
+    return arquivo.mapa;
+  },
   lerTextoAsset: async () => '<rendertheme/>',
   urlAsset: (caminho: string) => `http://app/${caminho}`,
 }));
@@ -184,6 +187,13 @@ describe('when the map cannot be shown', () => {
       'Nenhum mapa base foi baixado neste aparelho. O mapa da regional é baixado em "Importar Cadastro", opção "Mapa", com acesso à rede.',
     );
     expect(abertura.criar).not.toHaveBeenCalled();
+  });
+
+  it('with storage that cannot be read says so, and how to get the map', async () => {
+    arquivo.mapa = new DOMException('The request is not allowed', 'NotAllowedError');
+    const erro = await abrirMapa(1, '5').catch((e: unknown) => e);
+    expect(erro).toBeInstanceOf(MapaIndisponivelError);
+    expect((erro as Error).message).toMatch(/^Não foi possível ler o mapa base deste aparelho\. O mapa da regional é baixado em/);
   });
 
   it('with a damaged map file gives the reader\'s reason and how to get the map again', async () => {
