@@ -46,8 +46,25 @@ export async function fecharOverlays(): Promise<void> {
 }
 
 /**
+ * Resolves once the page transition under way has finished and Ionic has let go of the leaving page, so that
+ * a push right after a back builds a new page instead of reviving the one on its way out.
+ */
+function fimDaTransicao(limiteMs = 1500): Promise<void> {
+  return new Promise((resolve) => {
+    const terminar = () => {
+      document.removeEventListener('ionViewDidLeave', terminar, true);
+      clearTimeout(limite);
+      setTimeout(resolve);
+    };
+    const limite = setTimeout(terminar, limiteMs);
+    document.addEventListener('ionViewDidLeave', terminar, true);
+  });
+}
+
+/**
  * Closes the top route (after the open overlays when `closeOverlays`), resolving once the screen below is
- * current. A screen opened directly by its address has nothing below it: back then leads to the main menu.
+ * current and the transition is over. A screen opened directly by its address has nothing below it: back
+ * then leads to the main menu.
  */
 export async function back({ closeOverlays = false }: { closeOverlays?: boolean } = {}): Promise<void> {
   if (closeOverlays) await fecharOverlays();
@@ -56,14 +73,16 @@ export async function back({ closeOverlays = false }: { closeOverlays?: boolean 
     await r.replace('/');
     return;
   }
-  const arrived = new Promise<void>((resolve) => {
-    const stop = r.afterEach(() => {
-      stop();
+  const chegou = new Promise<void>((resolve) => {
+    const parar = r.afterEach(() => {
+      parar();
       resolve();
     });
   });
+  const transicao = fimDaTransicao();
   r.back();
-  await arrived;
+  await chegou;
+  await transicao;
 }
 
 export interface RouteArgs {
