@@ -13,7 +13,6 @@ import {
   placeLabels,
   symbolLabel,
   TextMeasure,
-  type Box,
   type Label,
 } from './labels';
 import { TileProjection } from './projection';
@@ -29,7 +28,7 @@ const WATER_TAGS: Tag[] = [{ key: 'natural', value: 'water' }];
 export interface PaintJob {
   tile: Tile;
   data: MapReadResult;
-  /** Points of interest of the tiles around, for captions near the edges; may be empty. */
+  /** What the reader returned for the tiles around (their points, and named ways when an area's label needs them); may be empty. */
   neighbours: MapReadResult[];
   labels: boolean;
 }
@@ -50,9 +49,6 @@ function isClosed(block: readonly LatLong[]): boolean {
   return Math.abs(first.lat - last.lat) < 1e-9 && Math.abs(first.lon - last.lon) < 1e-9;
 }
 
-function inside(box: Box, size: number): boolean {
-  return box[0] >= 0 && box[1] >= 0 && box[2] <= size && box[3] <= size;
-}
 
 export class TilePainter {
   private readonly matcher: ThemeMatcher;
@@ -66,6 +62,24 @@ export class TilePainter {
     readonly tileSize: number,
   ) {
     this.matcher = new ThemeMatcher(theme);
+  }
+
+  /**
+   * Whether the tile holds an area with a caption or symbol that runs past its edges: its other pieces, in
+   * the tiles around, are then needed to place the label (see {@link AreaLabels}).
+   */
+  needsWaysAround(tile: Tile, data: MapReadResult): boolean {
+    const projection = new TileProjection(tile, this.tileSize);
+    const areas = new AreaLabels(projection, []);
+    return data.ways.some((way) => {
+      if (way.labelPosition || !way.blocks[0]) return false;
+      const labelled = this.matcher
+        .match('way', way.tags, isClosed(way.blocks[0]), tile.zoom)
+        .some((i) => i.type === 'caption' || i.type === 'symbol');
+      if (!labelled) return false;
+      const [left, top, right, bottom] = areas.extent(way);
+      return left < 0 || top < 0 || right > this.tileSize || bottom > this.tileSize;
+    });
   }
 
   paint(ctx: Canvas2D, job: PaintJob): void {
@@ -87,7 +101,8 @@ export class TilePainter {
         if (instruction.type === 'area') add(0, instruction.level, { instruction, lines: [square] });
       }
     }
-    for (const way of job.data.ways) this.addWay(way, projection, tile.zoom, add, job.labels ? labels : null, strokeScale);
+    const areas = new AreaLabels(projection, [job.data, ...job.neighbours]);
+    for (const way of job.data.ways) this.addWay(way, projection, tile.zoom, add, job.labels ? { labels, areas } : null, strokeScale);
     for (const poi of job.data.pois) this.addPoi(poi, projection, tile.zoom, add, job.labels ? labels : null);
 
     if (job.labels) {
@@ -121,7 +136,7 @@ export class TilePainter {
     projection: TileProjection,
     zoom: number,
     add: (layer: number, level: number, op: ShapeOp) => void,
-    labels: Label[] | null,
+    labelling: { labels: Label[]; areas: AreaLabels } | null,
     strokeScale: number,
   ) {
     const outer = way.blocks[0];
@@ -139,47 +154,40 @@ export class TilePainter {
     for (const instruction of instructions) {
       if (instruction.type === 'area' || instruction.type === 'line') add(way.layer, instruction.level, { instruction, lines });
     }
-    if (labels) this.addWayLabels(way, instructions, projection, lines, labels, strokeScale);
+    if (labelling) this.addWayLabels(way, instructions, lines, labelling.labels, labelling.areas, strokeScale);
   }
 
   /** Captions and symbols of a way sit on its label position, or else the middle of its outline. */
   private addWayLabels(
     way: Way,
     instructions: readonly Instruction[],
-    projection: TileProjection,
     lines: Polyline[],
     labels: Label[],
+    areas: AreaLabels,
     strokeScale: number,
   ) {
     const measure = this.measure!;
-    let centre: [number, number] | null = null;
-    const centreOf = (): [number, number] => {
-      if (way.labelPosition) return [projection.x(way.labelPosition.lon), projection.y(way.labelPosition.lat)];
-      let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
-      for (const p of way.blocks[0]) {
-        const x = projection.x(p.lon);
-        const y = projection.y(p.lat);
-        [minX, minY, maxX, maxY] = [Math.min(minX, x), Math.min(minY, y), Math.max(maxX, x), Math.max(maxY, y)];
-      }
-      return [(minX + maxX) / 2, (minY + maxY) / 2];
-    };
-    // A way comes clipped to each tile, so its labels are known to one tile only: keep them whole.
+    let centre: [number, number] | null | undefined;
+    const centreOf = () => (centre === undefined ? (centre = areas.centre(way)) : centre);
+    // Outside the tile and its neighbours, or already labelled through another piece of the same area.
     const keep = (label: Label) => {
-      if (label.boxes.every((box) => inside(box, this.tileSize))) labels.push(label);
+      if (label.boxes.every((box) => box[0] > -this.tileSize && box[1] > -this.tileSize && box[2] < 2 * this.tileSize && box[3] < 2 * this.tileSize)) {
+        labels.push(label);
+      }
     };
     for (const instruction of instructions) {
       switch (instruction.type) {
         case 'caption': {
           const text = tagValue(way.tags, instruction.key);
-          if (!text) break;
-          centre ??= centreOf();
+          const at = text ? centreOf() : null;
+          if (!at) break;
           const fontSize = instruction.fontSize * this.theme.baseTextSize;
-          keep(captionLabel(measure, instruction, text, centre[0], centre[1], null, fontSize));
+          keep(captionLabel(measure, instruction, text!, at[0], at[1], null, fontSize));
           break;
         }
         case 'symbol': {
-          centre ??= centreOf();
-          keep(symbolLabel(this.symbols, instruction.image.id, centre[0], centre[1], instruction.priority, instruction.display).label);
+          const at = centreOf();
+          if (at) keep(symbolLabel(this.symbols, instruction.image.id, at[0], at[1], instruction.priority, instruction.display).label);
           break;
         }
         case 'pathText': {
@@ -217,6 +225,9 @@ export class TilePainter {
     if (instructions.length === 0) return;
     const x = projection.x(poi.position.lon);
     const y = projection.y(poi.position.lat);
+    // a point of the tiles around matters only when near enough to reach into this tile
+    const size = this.tileSize;
+    if (!add && (x < -size || y < -size || x > 2 * size || y > 2 * size)) return;
     const symbols = new Map<string, ReturnType<typeof symbolLabel>>();
     let lastSymbol: ReturnType<typeof symbolLabel> | null = null;
     for (const instruction of instructions) {
@@ -321,5 +332,73 @@ export class TilePainter {
     ctx.rect(left, top, right - left, bottom - top);
     ctx.fillStyle = this.theme.mapBackgroundOutside!;
     ctx.fill('evenodd');
+  }
+}
+
+/** Pixel bounding box of a way's outer ring: left, top, right, bottom. */
+type Extent = [number, number, number, number];
+
+/**
+ * Where an area's caption goes. The writer cuts big areas at tile borders, so one lake may come in pieces,
+ * here and in the tiles around: pieces with the same tags that touch are taken as one area, labelled once,
+ * at the middle of them all, so that every tile puts the caption at the same place.
+ */
+export class AreaLabels {
+  private readonly extents = new Map<Way, Extent>();
+  private readonly bySignature = new Map<string, Way[]>();
+  private readonly labelled = new Set<string>();
+
+  constructor(private readonly projection: TileProjection, results: readonly MapReadResult[]) {
+    for (const result of results) {
+      for (const way of result.ways) {
+        const signature = AreaLabels.signature(way);
+        (this.bySignature.get(signature) ?? this.bySignature.set(signature, []).get(signature)!).push(way);
+      }
+    }
+  }
+
+  static signature(way: Way): string {
+    return way.tags.map((t) => `${t.key}=${t.value}`).join('\u0000');
+  }
+
+  extent(way: Way): Extent {
+    let extent = this.extents.get(way);
+    if (!extent) {
+      extent = [Infinity, Infinity, -Infinity, -Infinity];
+      for (const p of way.blocks[0] ?? []) {
+        const x = this.projection.x(p.lon);
+        const y = this.projection.y(p.lat);
+        extent = [Math.min(extent[0], x), Math.min(extent[1], y), Math.max(extent[2], x), Math.max(extent[3], y)];
+      }
+      this.extents.set(way, extent);
+    }
+    return extent;
+  }
+
+  /** The caption's place, or null when another piece of the same area already carries it. */
+  centre(way: Way): [number, number] | null {
+    if (way.labelPosition) return [this.projection.x(way.labelPosition.lon), this.projection.y(way.labelPosition.lat)];
+    const union: Extent = [...this.extent(way)];
+    const pieces = this.bySignature.get(AreaLabels.signature(way)) ?? [];
+    const taken = new Set<Way>([way]);
+    for (let grown = true; grown; ) {
+      grown = false;
+      for (const piece of pieces) {
+        if (taken.has(piece)) continue;
+        const e = this.extent(piece);
+        if (e[0] > union[2] + 1 || e[2] < union[0] - 1 || e[1] > union[3] + 1 || e[3] < union[1] - 1) continue;
+        taken.add(piece);
+        union[0] = Math.min(union[0], e[0]);
+        union[1] = Math.min(union[1], e[1]);
+        union[2] = Math.max(union[2], e[2]);
+        union[3] = Math.max(union[3], e[3]);
+        grown = true;
+      }
+    }
+    const centre: [number, number] = [(union[0] + union[2]) / 2, (union[1] + union[3]) / 2];
+    const id = `${AreaLabels.signature(way)}@${Math.round(centre[0])},${Math.round(centre[1])}`;
+    if (this.labelled.has(id)) return null;
+    this.labelled.add(id);
+    return centre;
   }
 }

@@ -5,9 +5,10 @@
  */
 import { MapFile } from '../map-file';
 import { parseRenderTheme } from '../theme/parse';
-import type { Tile } from '../types';
+import type { MapFileHeader, MapReadResult, Tile } from '../types';
 import { ChunkedBlob } from './chunked-blob';
 import { serializeError } from './errors';
+import { LruCache } from './lru';
 import { TilePainter } from './painter';
 import type { RendererSettings, WorkerReply, WorkerRequest } from './protocol';
 import { SymbolStore } from './symbols';
@@ -35,30 +36,58 @@ async function open(settings: RendererSettings): Promise<Session> {
   const painter = new TilePainter(theme, symbols, mapFile.header.bbox, settings.tileSize);
   const side = Math.round(settings.tileSize * settings.pixelRatio);
   const canvas = new OffscreenCanvas(side, side);
-  const ctx = canvas.getContext('2d');
+  // A canvas in plain memory: small tiles draw and copy out faster there than through the GPU.
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('OffscreenCanvas 2D context unavailable');
   reply({ type: 'ready', header: mapFile.header, images: theme.images });
   return { mapFile, painter, settings, canvas, ctx };
 }
 
-/** The 3×3 block of tiles around `tile`, clipped to the world. */
-function around(tile: Tile): [Tile, Tile] {
+/**
+ * The tiles whose points may put a caption on `tile`: the 3×3 block around it, clipped to the world and,
+ * at or above the file's base zoom, widened to whole base tiles, so that neighbouring tiles ask the
+ * same question and share one answer.
+ */
+function around(header: MapFileHeader, tile: Tile): [Tile, Tile] {
   const last = 2 ** tile.zoom - 1;
+  let [x0, y0, x1, y1] = [Math.max(0, tile.x - 1), Math.max(0, tile.y - 1), Math.min(last, tile.x + 1), Math.min(last, tile.y + 1)];
+  const subFile = header.subFiles.find((s) => tile.zoom >= s.minZoom && tile.zoom <= s.maxZoom);
+  if (subFile && tile.zoom >= subFile.baseZoom) {
+    const span = 2 ** (tile.zoom - subFile.baseZoom);
+    [x0, y0] = [Math.floor(x0 / span) * span, Math.floor(y0 / span) * span];
+    [x1, y1] = [Math.min(last, Math.floor(x1 / span) * span + span - 1), Math.min(last, Math.floor(y1 / span) * span + span - 1)];
+  }
   return [
-    { zoom: tile.zoom, x: Math.max(0, tile.x - 1), y: Math.max(0, tile.y - 1) },
-    { zoom: tile.zoom, x: Math.min(last, tile.x + 1), y: Math.min(last, tile.y + 1) },
+    { zoom: tile.zoom, x: x0, y: y0 },
+    { zoom: tile.zoom, x: x1, y: y1 },
   ];
+}
+
+const pointsAround = new LruCache<string, Promise<MapReadResult>>(16);
+
+function readPointsAround(mapFile: MapFile, from: Tile, to: Tile): Promise<MapReadResult> {
+  const key = `${from.zoom}/${from.x}/${from.y}/${to.x}/${to.y}`;
+  let points = pointsAround.get(key);
+  if (!points) {
+    points = mapFile.readMapData(from, { to, selector: 'pois' });
+    pointsAround.set(key, points);
+    points.catch(() => pointsAround.delete(key));
+  }
+  return points;
 }
 
 async function render({ mapFile, painter, settings, canvas, ctx }: Session, tile: Tile): Promise<ImageBitmap> {
   const empty = { isWater: false, pois: [], ways: [] };
   const covered = mapFile.supportsTile(tile);
-  const [from, to] = around(tile);
+  const [from, to] = around(mapFile.header, tile);
   const [data, ...neighbours] = await Promise.all([
     covered ? mapFile.readMapData(tile) : empty,
     // points near the edges of the tiles around, whose captions may reach into this one
-    ...(covered && settings.labels ? [mapFile.readMapData(from, { to, selector: 'pois' })] : []),
+    ...(covered && settings.labels ? [readPointsAround(mapFile, from, to)] : []),
   ]);
+  if (neighbours.length > 0 && painter.needsWaysAround(tile, data)) {
+    neighbours[0] = await mapFile.readMapData(from, { to, selector: 'labels' });
+  }
   ctx.setTransform(settings.pixelRatio, 0, 0, settings.pixelRatio, 0, 0);
   painter.paint(ctx, { tile, data, neighbours, labels: settings.labels });
   // A copy keeps the canvas's own buffer: handing the buffer over makes the next tile wait for a new one.
