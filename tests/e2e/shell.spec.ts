@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { abrirApp, paginaAtual, preferencia, temaEscuro } from './pages/app';
 import { PrincipalPage } from './pages/principal';
 import { ConfigPage } from './pages/config';
@@ -143,5 +143,37 @@ test.describe('main menu', () => {
   test('an unknown address opens the main menu', async ({ page }) => {
     await page.goto('/nao-existe');
     await expect(paginaAtual(page).locator('ion-title')).toHaveText('Brejalvo vs.2');
+  });
+});
+
+test.describe('drawer gesture', () => {
+  /** A finger dragged from the left edge across the screen. */
+  async function arrastarDaBorda(page: Page) {
+    const cdp = await page.context().newCDPSession(page);
+    const tocar = (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] });
+    await tocar('touchStart', 4);
+    for (let x = 20; x <= 300; x += 20) await tocar('touchMove', x);
+    await tocar('touchEnd', 300);
+    await cdp.detach();
+    await page.waitForTimeout(500);
+  }
+
+  test('a swipe from the left edge opens the drawer on the main menu, and not on a screen above it', async ({ page }) => {
+    await abrirApp(page);
+    const principal = new PrincipalPage(page);
+    await expect(paginaAtual(page).locator('ion-menu-button')).toBeVisible();
+    await arrastarDaBorda(page);
+    await expect(principal.gaveta).toHaveClass(/show-menu/);
+    await principal.itemGaveta('Início').tap(); // changes nothing: the drawer stays open
+    await page.mouse.click(370, 400); // the backdrop closes it
+    await expect(principal.gaveta).not.toHaveClass(/show-menu/);
+
+    await principal.abrirConfiguracoes();
+    await arrastarDaBorda(page);
+    await expect(principal.gaveta).not.toHaveClass(/show-menu/);
+    await new ConfigPage(page).voltar();
+    await arrastarDaBorda(page);
+    await expect(principal.gaveta).toHaveClass(/show-menu/);
   });
 });
