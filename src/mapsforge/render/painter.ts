@@ -124,11 +124,12 @@ export class TilePainter {
     for (const bucket of buckets) {
       if (bucket) for (const op of bucket) this.drawShape(ctx, op, strokeScale, tile);
     }
+    // Outside the map's box comes before the labels, so that a name near the edge is not cut off.
+    if (this.theme.mapBackgroundOutside) this.fillOutside(ctx, projection);
     if (job.labels) {
       const placed = placeLabels(labels, size);
       for (let i = placed.length - 1; i >= 0; i--) placed[i].draw(ctx);
     }
-    if (this.theme.mapBackgroundOutside) this.fillOutside(ctx, projection);
   }
 
   private addWay(
