@@ -150,7 +150,7 @@ test.describe('drawer gesture', () => {
   /** A finger dragged from the left edge across the screen. */
   async function arrastarDaBorda(page: Page) {
     const cdp = await page.context().newCDPSession(page);
-    const tocar = (type: string, x: number) =>
+    const tocar = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] });
     await tocar('touchStart', 4);
     for (let x = 20; x <= 300; x += 20) await tocar('touchMove', x);
