@@ -6,10 +6,12 @@
 import type { SymbolImage } from '../theme/model';
 import { symbolSize, type SymbolBitmap } from './symbols';
 
-/** The address of a theme image: "file:" and "assets:" paths live in the theme's folder; "jar:" has no meaning here. */
+/**
+ * The address of a theme image. "file:", "assets:" and "jar:" paths are all looked for in the theme's
+ * folder (there is no jar here, but a theme copied out of one usually keeps its images beside it).
+ */
 export function symbolUrl(src: string, themeBaseUrl: string): URL | null {
-  if (/^jar:/i.test(src)) return null;
-  const path = src.replace(/^(file|assets):/i, '').replace(/^\/+/, '');
+  const path = src.replace(/^(file|assets|jar):/i, '').replace(/^\/+/, '');
   if (!path) return null;
   const base = new URL(themeBaseUrl.endsWith('/') ? themeBaseUrl : `${themeBaseUrl}/`, globalThis.location?.href);
   return new URL(path, base);

@@ -348,11 +348,12 @@ class ThemeBuilder {
   private instruction(name: string, a: AttributeReader): Instruction {
     // Levels follow the order drawing instructions are written, whether or not their category is shown.
     switch (name) {
+      // With an image, the colour is only a stand-in for when the image cannot be had: none unless written.
       case 'area':
         return {
           type: 'area',
           level: this.level++,
-          fill: a.color('fill', '#000000'),
+          fill: a.color('fill', a.has('src') ? '#00000000' : '#000000'),
           stroke: a.color('stroke', '#00000000'),
           strokeWidth: a.number('stroke-width', 0, { min: 0 }),
           scale: this.scale(a),
@@ -362,7 +363,7 @@ class ThemeBuilder {
         return {
           type: 'line',
           level: this.level++,
-          stroke: a.color('stroke', '#000000'),
+          stroke: a.color('stroke', a.has('src') ? '#00000000' : '#000000'),
           strokeWidth: a.number('stroke-width', 0, { min: 0 }),
           dashArray: this.dashArray(a),
           cap: a.choice<CanvasLineCap>('stroke-linecap', ['butt', 'round', 'square'], 'round'),

@@ -112,6 +112,18 @@ describe('theme parsing', () => {
     expect(parsed.rules[2].instructions[0]).toMatchObject({ type: 'circle', level: 2, radius: 3, scaleRadius: false });
   });
 
+  it('paints no stand-in colour for a pattern whose colour is not written', () => {
+    const parsed = parseRenderTheme(
+      theme(`<rule e="way" k="landuse" v="farmland"><area src="file:patterns/farmland.svg"/><area src="file:x.png" fill="#eeeeee"/>
+             <line src="file:patterns/rail.png"/></rule>`),
+    );
+    expect(parsed.rules[0].instructions.map((i) => (i.type === 'area' ? i.fill : i.type === 'line' ? i.stroke : '?'))).toEqual([
+      null,
+      'rgb(238,238,238)',
+      null,
+    ]);
+  });
+
   it('lists each image once per size', () => {
     const parsed = parseRenderTheme(
       theme(`<rule e="node" k="amenity" v="*">
