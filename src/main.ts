@@ -18,6 +18,7 @@ import { ConfigController } from '@/controllers/config.controller';
 import { registerPermanent } from '@/util/controller_registry';
 import { rotas } from '@/util/routes';
 import { ligarNavegacao } from '@/util/navegacao';
+import { abrirDoZeroSeFaltarTela, recarregarNoMenu } from '@/util/atualizacao';
 import { definirModoTema, definirTemas, temaClaro, temaEscuro, type ThemeData } from '@/theme/tema';
 import { pedirArmazenamentoPersistente } from '@/platform/files';
 
@@ -70,7 +71,8 @@ export async function main(): Promise<void> {
   const app = home.build();
   await home.router.isReady();
   app.mount('#app');
-  registerSW({ immediate: true });
+  registerSW({ immediate: true, onNeedReload: () => recarregarNoMenu(home.router, () => location.reload()) });
+  abrirDoZeroSeFaltarTela(home.router, (endereco) => location.assign(endereco));
   void pedirArmazenamentoPersistente();
   requestAnimationFrame(() => setTimeout(() => void abrirBanco(), 0));
 }
