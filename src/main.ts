@@ -55,14 +55,18 @@ export class Home {
   }
 }
 
-/** Opens the database once the first screen is up, so that another tab holding it is told at once. */
+/**
+ * Opens the database once the first screen is up: another tab holding it replaces the app by its message, and
+ * any other failure is told at once, before the agent fills in a form that could not be saved.
+ */
 async function abrirBanco(): Promise<void> {
   const [{ DbHelper }, { OutraAbaError }] = await Promise.all([import('@/util/db_helper'), import('@/util/db_errors')]);
   try {
     await DbHelper.instance.database;
   } catch (e) {
+    console.error(e);
     if (e instanceof OutraAbaError) estado.bloqueio = e.message;
-    else console.error(e);
+    else void (await import('@/widgets/snackbar')).mostrarMensagem(e instanceof Error ? e.message : String(e));
   }
 }
 
