@@ -66,3 +66,16 @@ test('a route closed and pushed again at once gets a fresh controller, which the
   expect(depois).not.toContain('B2:close');
   expect(depois.indexOf('B1:close')).toBeLessThan(depois.indexOf('B2:init'));
 });
+
+test('back with overlays closed dismisses the open dialog, then closes the screen', async ({ page }) => {
+  await page.goto(origem + '/');
+  await tocar(page, 'abrir A', 'Tela A');
+  await tocar(page, 'abrir B', 'Tela B');
+  await paginaAtual(page).locator('ion-button', { hasText: 'perguntar' }).tap();
+  const dialogo = page.locator('ion-alert:not(.overlay-hidden)');
+  await expect(dialogo).toBeVisible();
+  await page.evaluate(() => (window as unknown as { voltarFechando: () => Promise<void> }).voltarFechando());
+  await expect(dialogo).toHaveCount(0);
+  await expect(paginaAtual(page).locator('ion-title')).toHaveText('Tela A');
+  await expect.poll(() => eventos(page)).toContain('B1:close');
+});

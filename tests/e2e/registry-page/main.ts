@@ -8,6 +8,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import '@ionic/vue/css/core.css';
 import { Controller, findController, useController } from '@/util/controller_registry';
 import { back, ligarNavegacao, push } from '@/util/navegacao';
+import { confirmar } from '@/widgets/dialogo';
 
 const eventos: string[] = [];
 (window as unknown as { eventos: string[] }).eventos = eventos;
@@ -78,6 +79,7 @@ const TelaB = defineComponent(() => {
       h('p', { class: 'controlador' }, `${b.nome} ${a.nome} ${findController(ControllerB).nome}`),
       h(Widget),
       botao('voltar', () => back()),
+      botao('perguntar', () => confirmar('Pergunta', 'Continuar?')),
       botao('reabrir', async () => {
         await back();
         await push('/b');
@@ -94,5 +96,7 @@ const router = createRouter({
   ],
 });
 ligarNavegacao(router);
+// What a screen does after an action taken from a dialog: back with the dialogs closed.
+(window as unknown as { voltarFechando: () => Promise<void> }).voltarFechando = () => back({ closeOverlays: true });
 const app = createApp(defineComponent(() => () => h(IonApp, null, () => h(IonRouterOutlet, { id: 'main' })))).use(IonicVue, { mode: 'md' }).use(router);
 router.isReady().then(() => app.mount('#app'));
