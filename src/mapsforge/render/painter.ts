@@ -28,7 +28,7 @@ const WATER_TAGS: Tag[] = [{ key: 'natural', value: 'water' }];
 export interface PaintJob {
   tile: Tile;
   data: MapReadResult;
-  /** What the reader returned for the tiles around (their points, and named ways when an area's label needs them); may be empty. */
+  /** Points and named ways of the tiles around, for labels near the edges; may be empty. */
   neighbours: MapReadResult[];
   labels: boolean;
 }
@@ -62,24 +62,6 @@ export class TilePainter {
     readonly tileSize: number,
   ) {
     this.matcher = new ThemeMatcher(theme);
-  }
-
-  /**
-   * Whether the tile holds an area with a caption or symbol that runs past its edges: its other pieces, in
-   * the tiles around, are then needed to place the label (see {@link AreaLabels}).
-   */
-  needsWaysAround(tile: Tile, data: MapReadResult): boolean {
-    const projection = new TileProjection(tile, this.tileSize);
-    const areas = new AreaLabels(projection, []);
-    return data.ways.some((way) => {
-      if (way.labelPosition || !way.blocks[0]) return false;
-      const labelled = this.matcher
-        .match('way', way.tags, isClosed(way.blocks[0]), tile.zoom)
-        .some((i) => i.type === 'caption' || i.type === 'symbol');
-      if (!labelled) return false;
-      const [left, top, right, bottom] = areas.extent(way);
-      return left < 0 || top < 0 || right > this.tileSize || bottom > this.tileSize;
-    });
   }
 
   paint(ctx: Canvas2D, job: PaintJob): void {
@@ -118,7 +100,8 @@ export class TilePainter {
       }
     }
 
-    ctx.clearRect(0, 0, size, size);
+    // the canvas is reused from tile to tile: a background that lets it show through needs a clean slate
+    if (!this.theme.mapBackground.startsWith('rgb(')) ctx.clearRect(0, 0, size, size);
     ctx.fillStyle = this.theme.mapBackground;
     ctx.fillRect(0, 0, size, size);
     for (const bucket of buckets) {

@@ -44,7 +44,7 @@ async function open(settings: RendererSettings): Promise<Session> {
 }
 
 /**
- * The tiles whose points may put a caption on `tile`: the 3×3 block around it, clipped to the world and,
+ * The tiles whose labels may reach onto `tile`: the 3×3 block around it, clipped to the world and,
  * at or above the file's base zoom, widened to whole base tiles, so that neighbouring tiles ask the
  * same question and share one answer.
  */
@@ -63,17 +63,18 @@ function around(header: MapFileHeader, tile: Tile): [Tile, Tile] {
   ];
 }
 
-const pointsAround = new LruCache<string, Promise<MapReadResult>>(16);
+const labelsAround = new LruCache<string, Promise<MapReadResult>>(16);
 
-function readPointsAround(mapFile: MapFile, from: Tile, to: Tile): Promise<MapReadResult> {
+/** Points and named ways of the tiles around, read once for all the tiles that share them. */
+function readLabelsAround(mapFile: MapFile, from: Tile, to: Tile): Promise<MapReadResult> {
   const key = `${from.zoom}/${from.x}/${from.y}/${to.x}/${to.y}`;
-  let points = pointsAround.get(key);
-  if (!points) {
-    points = mapFile.readMapData(from, { to, selector: 'pois' });
-    pointsAround.set(key, points);
-    points.catch(() => pointsAround.delete(key));
+  let found = labelsAround.get(key);
+  if (!found) {
+    found = mapFile.readMapData(from, { to, selector: 'labels' });
+    labelsAround.set(key, found);
+    found.catch(() => labelsAround.delete(key));
   }
-  return points;
+  return found;
 }
 
 async function render({ mapFile, painter, settings, canvas, ctx }: Session, tile: Tile): Promise<ImageBitmap> {
@@ -82,12 +83,9 @@ async function render({ mapFile, painter, settings, canvas, ctx }: Session, tile
   const [from, to] = around(mapFile.header, tile);
   const [data, ...neighbours] = await Promise.all([
     covered ? mapFile.readMapData(tile) : empty,
-    // points near the edges of the tiles around, whose captions may reach into this one
-    ...(covered && settings.labels ? [readPointsAround(mapFile, from, to)] : []),
+    // points near the edges and pieces of areas cut at them, whose labels may reach into this tile
+    ...(covered && settings.labels ? [readLabelsAround(mapFile, from, to)] : []),
   ]);
-  if (neighbours.length > 0 && painter.needsWaysAround(tile, data)) {
-    neighbours[0] = await mapFile.readMapData(from, { to, selector: 'labels' });
-  }
   ctx.setTransform(settings.pixelRatio, 0, 0, settings.pixelRatio, 0, 0);
   painter.paint(ctx, { tile, data, neighbours, labels: settings.labels });
   // A copy keeps the canvas's own buffer: handing the buffer over makes the next tile wait for a new one.
