@@ -3,10 +3,11 @@
  *
  * Per-tile render time of our renderer (headless Chromium, workers, OffscreenCanvas) against the official
  * Mapsforge renderer (render-tiles.sh), on every tile of the map at zooms 12 to 16, same tiles and theme,
- * same run. Both sides: one cold pass, then warm passes; JVM start-up, map opening and theme loading are not
- * counted on either side, nor PNG encoding. Our time is the worker's (reading, painting, labels: what the
- * official render_ms covers); the round trip from the page to the worker and back is shown beside it. Then how alike the pictures are without labels: the share of
- * pixels whose colour channels all lie within a small tolerance of the official tile's.
+ * same run. Both sides: one cold pass, then warm passes (ours half before and half after the official
+ * run). JVM start-up, map opening, theme loading and PNG encoding are counted on neither side. Our time is
+ * the worker's (reading, painting, labels: what the official render_ms covers); the round trip from the
+ * page to the worker and back is shown beside it. Then how alike the pictures are without labels: the
+ * share of pixels whose colour channels all lie within a small tolerance of the official tile's.
  * Defaults: the largest non-debug map of tests/fixtures/maps and the app's theme.
  */
 import { execFileSync } from 'node:child_process';
@@ -18,7 +19,7 @@ import { openRenderPage, tilesInBox } from '../scripts/map-render';
 import type { Tile } from '../src/mapsforge/types';
 
 const ZOOMS = [12, 13, 14, 15, 16];
-const WARM_PASSES = 3;
+const WARM_PASSES = 4;
 /** Largest difference, per colour channel out of 255, for two pixels to count as alike. */
 const TOLERANCE = 24;
 const OFFICIAL = resolve('../shared/tools/mapsforge/render-tiles.sh');
@@ -87,18 +88,25 @@ async function main() {
     const ours = new Map<string, number[]>();
     const trips = new Map<string, number[]>();
     const note = (into: Map<string, number[]>, tile: Tile, ms: number) => (into.get(key(tile)) ?? into.set(key(tile), []).get(key(tile))!).push(ms);
-    for (let pass = 0; pass <= WARM_PASSES; pass++) {
-      for (const tile of tiles) {
-        const { renderMs, roundTripMs } = await page.render(tile);
-        if (pass > 0) {
-          note(ours, tile, renderMs);
-          note(trips, tile, roundTripMs);
+    const ourPasses = async (passes: number, warm: boolean) => {
+      for (let pass = 0; pass < passes; pass++) {
+        for (const tile of tiles) {
+          const { renderMs, roundTripMs } = await page.render(tile);
+          if (warm || pass > 0) {
+            note(ours, tile, renderMs);
+            note(trips, tile, roundTripMs);
+          }
         }
       }
-    }
+    };
+    // Our warm passes on both sides of the official run, so that a change in the machine's load while
+    // the bench runs weighs on both renderers alike.
+    const half = Math.ceil(WARM_PASSES / 2);
+    await ourPasses(1 + half, false);
+    const timed = official(map, theme, join(work, 'official'), tiles, ['--no-png'], WARM_PASSES + 1);
+    await ourPasses(WARM_PASSES - half, true);
     await page.close();
 
-    const timed = official(map, theme, join(work, 'official'), tiles, ['--no-png'], WARM_PASSES + 1);
     const ourTile = (t: string) => median(ours.get(t) ?? []);
     const theirTile = (t: string) => median(timed.times.get(t) ?? []);
     const groups: [string, string[]][] = [
