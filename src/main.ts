@@ -19,6 +19,7 @@ import { registerPermanent } from '@/util/controller_registry';
 import { rotas } from '@/util/routes';
 import { ligarNavegacao } from '@/util/navegacao';
 import { abrirDoZeroSeFaltarTela, recarregarNoMenu } from '@/util/atualizacao';
+import { depoisDaPintura } from '@/util/depois_da_pintura';
 import { definirModoTema, definirTemas, temaClaro, temaEscuro, type ThemeData } from '@/theme/tema';
 import { pedirArmazenamentoPersistente } from '@/platform/files';
 
@@ -75,10 +76,12 @@ export async function main(): Promise<void> {
   const app = home.build();
   await home.router.isReady();
   app.mount('#app');
-  registerSW({ immediate: true, onNeedReload: () => recarregarNoMenu(home.router, () => location.reload()) });
   abrirDoZeroSeFaltarTela(home.router, (endereco) => location.assign(endereco));
-  void pedirArmazenamentoPersistente();
-  requestAnimationFrame(() => setTimeout(() => void abrirBanco(), 0));
+  depoisDaPintura(() => {
+    void abrirBanco();
+    registerSW({ immediate: true, onNeedReload: () => recarregarNoMenu(home.router, () => location.reload()) });
+    void pedirArmazenamentoPersistente();
+  });
 }
 
 void main();

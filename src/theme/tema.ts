@@ -20,9 +20,12 @@ const systemDark = typeof matchMedia === 'function' ? matchMedia('(prefers-color
 
 function apply(): void {
   const dark = mode === 'dark' || (mode === 'system' && !!systemDark?.matches);
+  const [ativo, inativo] = dark ? [themes.dark, themes.light] : [themes.light, themes.dark];
   const root = document.documentElement;
-  root.classList.remove(themes.light.cssClass, themes.dark.cssClass);
-  root.classList.add(dark ? themes.dark.cssClass : themes.light.cssClass);
+  // Touch the root only on a change: re-applying the same theme would restyle the whole page for nothing.
+  if (root.classList.contains(ativo.cssClass) && !root.classList.contains(inativo.cssClass)) return;
+  root.classList.remove(inativo.cssClass);
+  root.classList.add(ativo.cssClass);
   root.style.colorScheme = dark ? 'dark' : 'light';
 }
 

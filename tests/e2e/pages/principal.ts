@@ -18,7 +18,7 @@ export class PrincipalPage {
   }
 
   itemGaveta(texto: string): Locator {
-    return this.gaveta.locator('ion-item.gaveta-item', { hasText: texto });
+    return this.gaveta.locator('.gaveta-item', { hasText: texto });
   }
 
   secoesGaveta(): Locator {
