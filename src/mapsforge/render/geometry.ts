@@ -1,7 +1,7 @@
 /** Polylines as flat [x0, y0, x1, y1, ...] arrays of tile pixels. */
 export type Polyline = Float64Array;
 
-/** The line moved sideways by `dy` pixels (positive: to the right of the direction of travel). */
+/** The line moved sideways by `dy` pixels, as Mapsforge does: positive is down for a line drawn eastwards (to the right of travel on the screen). */
 export function parallelPath(points: Polyline, dy: number): Polyline {
   const n = points.length / 2;
   if (n < 2 || dy === 0) return points;
@@ -29,8 +29,8 @@ export function parallelPath(points: Polyline, dy: number): Polyline {
       const limit = Math.max(dot, 0.5);
       [ox, oy] = [sx / limit, sy / limit];
     }
-    out[2 * i] = points[2 * i] - ox * dy;
-    out[2 * i + 1] = points[2 * i + 1] - oy * dy;
+    out[2 * i] = points[2 * i] + ox * dy;
+    out[2 * i + 1] = points[2 * i + 1] + oy * dy;
   }
   return out;
 }
