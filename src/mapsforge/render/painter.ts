@@ -329,16 +329,26 @@ type Extent = [number, number, number, number];
  */
 export class AreaLabels {
   private readonly extents = new Map<Way, Extent>();
-  private readonly bySignature = new Map<string, Way[]>();
+  private bySignature: Map<string, Way[]> | null = null;
   private readonly labelled = new Set<string>();
 
-  constructor(private readonly projection: TileProjection, results: readonly MapReadResult[]) {
-    for (const result of results) {
-      for (const way of result.ways) {
-        const signature = AreaLabels.signature(way);
-        (this.bySignature.get(signature) ?? this.bySignature.set(signature, []).get(signature)!).push(way);
+  constructor(
+    private readonly projection: TileProjection,
+    private readonly results: readonly MapReadResult[],
+  ) {}
+
+  /** Ways grouped by their tags, made when the first area asks: most tiles never need it. */
+  private pieces(signature: string): Way[] {
+    if (!this.bySignature) {
+      this.bySignature = new Map();
+      for (const result of this.results) {
+        for (const way of result.ways) {
+          const id = AreaLabels.signature(way);
+          (this.bySignature.get(id) ?? this.bySignature.set(id, []).get(id)!).push(way);
+        }
       }
     }
+    return this.bySignature.get(signature) ?? [];
   }
 
   static signature(way: Way): string {
@@ -363,7 +373,7 @@ export class AreaLabels {
   centre(way: Way): [number, number] | null {
     if (way.labelPosition) return [this.projection.x(way.labelPosition.lon), this.projection.y(way.labelPosition.lat)];
     const union: Extent = [...this.extent(way)];
-    const pieces = this.bySignature.get(AreaLabels.signature(way)) ?? [];
+    const pieces = this.pieces(AreaLabels.signature(way));
     const taken = new Set<Way>([way]);
     for (let grown = true; grown; ) {
       grown = false;
