@@ -169,7 +169,7 @@ test('a symbol whose image is missing is drawn as a grey dot', async ({ page }) 
   expect(near(image.at(point[0], point[1]), [0x7a, 0x7a, 0x7a], 8)).toBe(true);
 });
 
-test('a damaged map file or a bad theme is refused with a message the agent can read', async ({ page }) => {
+test('a damaged map file, a bad theme or a closed map is refused with a message the agent can read', async ({ page }) => {
   await page.goto(server.url);
   await attachRenderer(page, themeXml);
   const failures = await page.evaluate(async (xml) => {
@@ -184,10 +184,20 @@ test('a damaged map file or a bad theme is refused with a message the agent can 
       garbage: await attempt({ map: new Blob([new Uint8Array(4096).fill(7)]), themeXml: xml }),
       truncated: await attempt({ map: good.slice(0, 900), themeXml: xml }),
       theme: await attempt({ map: good, themeXml: '<rendertheme><rule e="way" k="a" v="*">' }),
+      closed: await (async () => {
+        const renderer = await engine.createTileRenderer({ map: good, themeXml: xml, themeBaseUrl: 'theme/' });
+        const pending = renderer.renderTile({ zoom: 15, x: 12100, y: 18526 });
+        renderer.dispose();
+        const after = renderer.renderTile({ zoom: 15, x: 12100, y: 18527 });
+        const outcome = (p: Promise<unknown>) => p.then(() => 'drawn', (error: Error) => `${error.name}: ${error.message}`);
+        return [await outcome(pending), await outcome(after)];
+      })(),
     };
   }, themeXml);
   expect(failures.garbage).toEqual({ name: 'MapFileError', message: 'O arquivo escolhido não é um mapa no formato Mapsforge.' });
   expect(failures.truncated?.name).toBe('MapFileError');
   expect(failures.truncated?.message).toMatch(/Baixe o mapa novamente/);
   expect(failures.theme).toEqual({ name: 'RenderThemeError', message: 'Tema do mapa inválido: o arquivo não é um XML bem formado.' });
+  // closing the map drops what was still being drawn, and draws nothing more
+  expect(failures.closed).toEqual(['TileRendererError: O mapa foi fechado.', 'TileRendererError: O mapa foi fechado.']);
 });
