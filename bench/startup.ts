@@ -53,6 +53,14 @@ const VIGIAR_PINTURA = `
   };
   const observador = new MutationObserver(() => { if (verificar()) observador.disconnect(); });
   observador.observe(document, { subtree: true, childList: true, attributes: true });
+  // The main menu's app bar is complete once its drawer button shows (the bare page has none).
+  const barra = new MutationObserver(() => {
+    const botao = document.querySelector('ion-menu-button.hydrated:not(.menu-button-hidden)');
+    if (!botao || botao.getBoundingClientRect().width === 0) return;
+    barra.disconnect();
+    requestAnimationFrame(() => (window.barraCompleta = performance.now()));
+  });
+  barra.observe(document, { subtree: true, childList: true, attributes: true });
   window.momentoPintado = () => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0];
     return fcp && fcp.startTime >= window.visivel ? fcp.startTime : window.quadroSeguinte;
@@ -62,6 +70,8 @@ const VIGIAR_PINTURA = `
 interface Medida {
   ms: number;
   jsGzip: number;
+  /** When the app bar had all its buttons, if the page has them. */
+  barraMs?: number;
 }
 
 async function medir(browser: Browser, url: string, pasta: string, lentidao: number): Promise<Medida> {
@@ -73,6 +83,10 @@ async function medir(browser: Browser, url: string, pasta: string, lentidao: num
   await page.waitForFunction(() => (window as unknown as { quadroSeguinte?: number }).quadroSeguinte !== undefined, null, {
     timeout: 30_000,
   });
+  const barraMs = await page
+    .waitForFunction(() => (window as unknown as { barraCompleta?: number }).barraCompleta, null, { timeout: 3000 })
+    .then((h) => h.jsonValue() as Promise<number>)
+    .catch(() => undefined);
   const { ms, scripts } = await page.evaluate(() => {
     const pintado = (window as unknown as { momentoPintado: () => number }).momentoPintado();
     const scripts = performance
@@ -83,7 +97,7 @@ async function medir(browser: Browser, url: string, pasta: string, lentidao: num
   });
   await context.close();
   const jsGzip = scripts.reduce((soma, caminho) => soma + gzipSync(readFileSync(join(pasta, caminho))).length, 0);
-  return { ms, jsGzip };
+  return { ms, jsGzip, barraMs };
 }
 
 function mediana(valores: number[]): number {
@@ -107,18 +121,33 @@ try {
     const bare: Medida[] = [];
     await medir(browser, urlBare, pastas.bare, lentidao); // warms up the browser itself
     for (let i = 0; i < RODADAS; i++) {
-      bare.push(await medir(browser, urlBare, pastas.bare, lentidao));
-      app.push(await medir(browser, urlApp, pastas.app, lentidao));
+      // Which of the two goes first alternates, so that neither always follows the other.
+      const par = i % 2 ? ([urlApp, urlBare] as const) : ([urlBare, urlApp] as const);
+      for (const url of par) {
+        if (url === urlApp) app.push(await medir(browser, urlApp, pastas.app, lentidao));
+        else bare.push(await medir(browser, urlBare, pastas.bare, lentidao));
+      }
     }
-    const [mApp, mBare] = [mediana(app.map((m) => m.ms)), mediana(bare.map((m) => m.ms))];
+    // The two runs of a pair follow each other at once: the ratio of each pair is less touched by other load on
+    // the machine than the ratio of the two medians.
+    const razao = mediana(app.map((m, i) => m.ms / bare[i].ms));
     const kib = (m: Medida[]) => (m[0].jsGzip / 1024).toFixed(1);
-    linhas.push([`${lentidao}x`, 'bare Ionic Vue page', mBare.toFixed(0), kib(bare), '1.00']);
-    linhas.push([`${lentidao}x`, 'Brejalvo main menu', mApp.toFixed(0), kib(app), (mApp / mBare).toFixed(2)]);
+    const ms = (m: Medida[]) => mediana(m.map((x) => x.ms)).toFixed(0);
+    const barra = mediana(app.map((m) => m.barraMs ?? Number.NaN)).toFixed(0);
+    linhas.push([`${lentidao}x`, 'bare Ionic Vue page', ms(bare), '—', kib(bare), '1.00']);
+    linhas.push([`${lentidao}x`, 'Brejalvo main menu', ms(app), barra, kib(app), razao.toFixed(2)]);
   }
   await browser.close();
   servidores.forEach((s) => s.close());
 
-  const cabecalho = ['CPU', 'page', `median ms to painted (${RODADAS} runs)`, 'JS at start, KiB gzip', 'ratio'];
+  const cabecalho = [
+    'CPU',
+    'page',
+    `median ms to painted (${RODADAS} runs)`,
+    'ms to app bar complete',
+    'JS at start, KiB gzip',
+    'median ratio of pairs',
+  ];
   const larguras = cabecalho.map((c, i) => Math.max(c.length, ...linhas.map((l) => l[i].length)));
   const formatar = (l: string[]) => '| ' + l.map((c, i) => c.padEnd(larguras[i])).join(' | ') + ' |';
   console.log(formatar(cabecalho));
