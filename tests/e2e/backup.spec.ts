@@ -33,6 +33,14 @@ test.describe('backup of the database', () => {
     const backup = await abrirBackup(page);
     const arquivo = join(pastaTemporaria(), 'copia.db');
     expect(await backup.exportar(arquivo)).toBe('brejalvon.db');
+    // The snack-bar: white on dark blue-grey, for 4 seconds.
+    const mensagem = backup.mensagem();
+    expect(await mensagem.evaluate((t: HTMLElement & { duration: number }) => t.duration)).toBe(4000);
+    const cores = await mensagem.evaluate((t) => {
+      const caixa = getComputedStyle(t.shadowRoot!.querySelector('.toast-wrapper')!);
+      return [caixa.backgroundColor, caixa.color];
+    });
+    expect(cores).toEqual(['rgb(38, 50, 56)', 'rgb(255, 255, 255)']);
     expect(sqlite(arquivo, 'PRAGMA integrity_check')).toEqual([['ok']]);
     expect(sqlite(arquivo, 'PRAGMA user_version')).toEqual([['3']]);
     const tabelas = sqlite(arquivo, "SELECT name FROM sqlite_master WHERE type = 'table'").flat();

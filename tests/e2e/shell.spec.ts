@@ -48,6 +48,18 @@ test.describe('start-up and theme', () => {
     await expect(config.radio('Escuro')).toBeChecked();
     await expect(config.radio('Claro')).not.toBeChecked();
     expect(consoleLines).toContain('Tema: 2');
+    // Light-grey buttons with black text, and snack-bar messages on blue, in the dark theme.
+    const botao = await config.botao('Exportar banco de dados').evaluate((b) => {
+      const estilo = getComputedStyle(b.shadowRoot!.querySelector('.button-native')!);
+      return [estilo.backgroundColor, estilo.color];
+    });
+    expect(botao).toEqual(['rgb(224, 224, 224)', 'rgb(0, 0, 0)']);
+    await config.botao('Exportar banco de dados').tap();
+    const fundo = await config
+      .snackbar()
+      .last()
+      .evaluate((t) => getComputedStyle(t.shadowRoot!.querySelector('.toast-wrapper')!).backgroundColor);
+    expect(fundo).toBe('rgb(33, 150, 243)');
 
     await page.reload();
     await expect(paginaAtual(page).locator('ion-title')).toHaveText('Configurações');
