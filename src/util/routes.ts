@@ -2,7 +2,9 @@
  * The route table, in the order of the app's screens. A route's `name` is the name screens push
  * (`push('/localidade')`); a screen that takes a record id declares it as the path parameter `id`
  * (`path: '/localidade/:id(\\d+)?'`), text arguments travel as query parameters. The main menu is loaded
- * eagerly (it is the first paint); every other screen is a chunk of its own.
+ * eagerly (it is the first paint); every other screen is a chunk of its own. Mind that each component a screen
+ * imports from `@ionic/vue` is still loaded at start (that package is one module): for messages and
+ * confirmations use `widgets/snackbar` and `widgets/dialogo`, which load theirs at first use.
  */
 import type { RouteRecordRaw } from 'vue-router';
 import Principal from '@/views/principal.vue';
