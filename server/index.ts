@@ -1,6 +1,7 @@
 /**
- * Local server for `npm start` and the browser tests: serves the built app (with the single-page fallback).
- * Usage: tsx server/index.ts [--port N] [--host H] [--static DIR]
+ * Local server for `npm start` and the browser tests: serves the built app (with the single-page fallback)
+ * and, as the map server, the sample base map of the invented town for every regional service.
+ * Usage: tsx server/index.ts [--port N] [--host H] [--static DIR] [--map FILE]
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
@@ -75,10 +76,30 @@ async function serveStatic(root: string, req: IncomingMessage, res: ServerRespon
   else createReadStream(file).pipe(res);
 }
 
-export function startServer(options: { port: number; host: string; staticDir: string }) {
+const MAP_PATH = '/varlim/wbrejalvo/importa_mapa.php';
+
+/** The map server's answer: the Mapsforge file of the regional service named by `regional`. */
+async function serveMap(mapFile: string, url: URL, res: ServerResponse): Promise<void> {
+  const regional = url.searchParams.get('regional') ?? '';
+  if (!/^\d{1,3}$/.test(regional)) {
+    res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('regional inválida');
+    return;
+  }
+  const info = await stat(mapFile).catch(() => null);
+  if (!info) {
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('mapa não encontrado');
+    return;
+  }
+  res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': info.size });
+  createReadStream(mapFile).pipe(res);
+}
+
+export function startServer(options: { port: number; host: string; staticDir: string; mapFile: string }) {
   const root = resolve(options.staticDir);
   const server = createServer((req, res) => {
-    serveStatic(root, req, res).catch((error: unknown) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const answer = url.pathname === MAP_PATH ? serveMap(options.mapFile, url, res) : serveStatic(root, req, res);
+    answer.catch((error: unknown) => {
       console.error('erro servindo', req.url, error);
       if (!res.headersSent) res.writeHead(500);
       res.end();
@@ -91,7 +112,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const port = Number(argument('port', process.env.PORT ?? '4390'));
   const host = argument('host', '127.0.0.1');
   const staticDir = argument('static', 'dist');
-  startServer({ port, host, staticDir }).then(() => {
+  const mapFile = argument('map', 'tests/fixtures/maps/vila.map');
+  startServer({ port, host, staticDir, mapFile }).then(() => {
     console.log(`Brejalvo: http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`);
   });
 }
