@@ -2,12 +2,21 @@
  * tsx bench/map-render.ts [MAP] [THEME]
  *
  * Per-tile render time of our renderer (headless Chromium, workers, OffscreenCanvas) against the official
- * Mapsforge renderer (render-tiles.sh), on every tile of the map at zooms 12 to 16, same tiles and theme,
- * same run. Both sides: one cold pass, then warm passes (ours half before and half after the official
- * run). JVM start-up, map opening, theme loading and PNG encoding are counted on neither side. Our time is
- * the worker's (reading, painting, labels: what the official render_ms covers); the round trip from the
- * page to the worker and back is shown beside it. Then how alike the pictures are without labels: the
- * share of pixels whose colour channels all lie within a small tolerance of the official tile's.
+ * Mapsforge renderer (render-tiles.sh), on every tile of the map at zooms 12 to 16, same tiles, same order,
+ * same theme, labels on, in the same run.
+ *
+ * Method. Each side first renders the whole tile list a few times untimed, until its compiler has settled:
+ * the JVM needs several passes (its per-pass median keeps falling until about the sixth), V8 about two.
+ * Then WARM_PASSES timed passes each; ours are split half before and half after the official run, so that
+ * a change in the machine's load while the bench runs weighs on both renderers alike. Per tile the median
+ * of its timed passes; per group of tiles the median and 95th percentile of those. JVM start-up, map
+ * opening, theme loading and PNG encoding are counted on neither side. Our time is the worker's (reading,
+ * painting, labels and the finished bitmap: what the official render_ms covers), measured on a cross-origin
+ * isolated page so that the worker's clock resolves microseconds; the round trip from the page to the worker
+ * and back is shown beside it. Neither side keeps finished tiles (ours: no tile cache; the official: a fresh
+ * renderer per pass); each keeps what it reads of the file.
+ * Then how alike the pictures are without labels: the share of pixels whose colour channels all lie within
+ * a small tolerance of the official tile's.
  * Defaults: the largest non-debug map of tests/fixtures/maps and the app's theme.
  */
 import { execFileSync } from 'node:child_process';
@@ -19,7 +28,10 @@ import { openRenderPage, tilesInBox } from '../scripts/map-render';
 import type { Tile } from '../src/mapsforge/types';
 
 const ZOOMS = [12, 13, 14, 15, 16];
-const WARM_PASSES = 4;
+const WARM_PASSES = 8;
+/** Untimed passes first: until the JIT has compiled the hot paths. */
+const OFFICIAL_WARM_UP = 8;
+const OURS_WARM_UP = 2;
 /** Largest difference, per colour channel out of 255, for two pixels to count as alike. */
 const TOLERANCE = 24;
 const OFFICIAL = resolve('../shared/tools/mapsforge/render-tiles.sh');
@@ -40,8 +52,8 @@ function quantile(values: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
 }
 
-/** Runs the official renderer; returns per tile the render times of the warm passes and the object count. */
-function official(map: string, theme: string, out: string, tiles: Tile[], extra: string[], passes: number) {
+/** Runs the official renderer; returns per tile the render times of the passes after `warmUp` and the object count. */
+function official(map: string, theme: string, out: string, tiles: Tile[], extra: string[], passes: number, warmUp: number) {
   const output = execFileSync('sh', [OFFICIAL, map, theme, out, '--passes', String(passes), ...extra, ...tiles.map(key)], {
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
@@ -52,7 +64,7 @@ function official(map: string, theme: string, out: string, tiles: Tile[], extra:
   for (const match of output.matchAll(/^pass (\d+) tile (\S+) render_ms=([\d.]+) png_ms=[\d.]+ pois=(\d+) ways=(\d+)/gm)) {
     const [, pass, tile, ms, pois, ways] = match;
     objects.set(tile, Number(pois) + Number(ways));
-    if (Number(pass) > 1 || passes === 1) (times.get(tile) ?? times.set(tile, []).get(tile)!).push(Number(ms));
+    if (Number(pass) > warmUp) (times.get(tile) ?? times.set(tile, []).get(tile)!).push(Number(ms));
   }
   return { times, objects };
 }
@@ -88,11 +100,11 @@ async function main() {
     const ours = new Map<string, number[]>();
     const trips = new Map<string, number[]>();
     const note = (into: Map<string, number[]>, tile: Tile, ms: number) => (into.get(key(tile)) ?? into.set(key(tile), []).get(key(tile))!).push(ms);
-    const ourPasses = async (passes: number, warm: boolean) => {
+    const ourPasses = async (passes: number, warmUp: number) => {
       for (let pass = 0; pass < passes; pass++) {
         for (const tile of tiles) {
           const { renderMs, roundTripMs } = await page.render(tile);
-          if (warm || pass > 0) {
+          if (pass >= warmUp) {
             note(ours, tile, renderMs);
             note(trips, tile, roundTripMs);
           }
@@ -102,9 +114,9 @@ async function main() {
     // Our warm passes on both sides of the official run, so that a change in the machine's load while
     // the bench runs weighs on both renderers alike.
     const half = Math.ceil(WARM_PASSES / 2);
-    await ourPasses(1 + half, false);
-    const timed = official(map, theme, join(work, 'official'), tiles, ['--no-png'], WARM_PASSES + 1);
-    await ourPasses(WARM_PASSES - half, true);
+    await ourPasses(OURS_WARM_UP + half, OURS_WARM_UP);
+    const timed = official(map, theme, join(work, 'official'), tiles, ['--no-png'], OFFICIAL_WARM_UP + WARM_PASSES, OFFICIAL_WARM_UP);
+    await ourPasses(WARM_PASSES - half, 0);
     await page.close();
 
     const ourTile = (t: string) => median(ours.get(t) ?? []);
@@ -117,7 +129,7 @@ async function main() {
 
     // pictures without labels, one pass each
     const plainDir = join(work, 'official-plain');
-    official(map, theme, plainDir, tiles, ['--no-labels'], 1);
+    official(map, theme, plainDir, tiles, ['--no-labels'], 1, 0);
     const plain = await openRenderPage(map, theme, { labels: false, cacheSize: 0 });
     const scores = new Map<string, number>();
     for (const tile of tiles) {
@@ -127,7 +139,7 @@ async function main() {
     }
     await plain.close();
 
-    console.log(`map ${map}\ntheme ${theme}\n${tiles.length} tiles at zooms ${ZOOMS.join(', ')}; per tile the median of ${WARM_PASSES} warm passes`);
+    console.log(`map ${map}\ntheme ${theme}\n${tiles.length} tiles at zooms ${ZOOMS.join(', ')}; per tile the median of ${WARM_PASSES} timed passes after ${OURS_WARM_UP} (ours) and ${OFFICIAL_WARM_UP} (official) untimed ones`);
     console.log('\n| tiles | n | ours median ms | official median ms | ratio | ours p95 ms | official p95 ms | ratio | ours round trip median, p95 ms | similarity (mean, worst) |');
     console.log('|---|---|---|---|---|---|---|---|---|---|');
     for (const [name, group] of groups) {

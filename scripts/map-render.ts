@@ -19,6 +19,8 @@ import type { Tile } from '../src/mapsforge/types';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const PAGE = '/__map-render/';
+/** A cross-origin isolated page and workers: their timers resolve to microseconds instead of 0.1 ms. */
+const ISOLATION = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' };
 
 export interface RenderPageOptions {
   labels?: boolean;
@@ -59,6 +61,7 @@ function harness(mapPath: string, themePath: string): Plugin {
         const url = new URL(req.url ?? '/', 'http://127.0.0.1');
         if (!url.pathname.startsWith(PAGE)) return next();
         const rest = decodeURIComponent(url.pathname.slice(PAGE.length));
+        for (const [name, value] of Object.entries(ISOLATION)) res.setHeader(name, value);
         if (rest === '') {
           res.setHeader('Content-Type', 'text/html; charset=utf-8');
           res.end('<!doctype html><meta charset="utf-8"><title>map-render</title><body></body>');
@@ -93,7 +96,7 @@ export async function startRenderServer(mapFile: string, themeFile: string): Pro
     logLevel: 'error',
     resolve: { alias: { '@': join(ROOT, 'src') } },
     worker: { format: 'es' },
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null, headers: ISOLATION },
     optimizeDeps: { include: ['saxes'], noDiscovery: true },
     plugins: [harness(resolve(mapFile), resolve(themeFile))],
   });

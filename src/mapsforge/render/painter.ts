@@ -105,7 +105,12 @@ export class TilePainter {
     ctx.fillStyle = this.theme.mapBackground;
     ctx.fillRect(0, 0, size, size);
     for (const bucket of buckets) {
-      if (bucket) for (const op of bucket) this.drawShape(ctx, op, strokeScale, tile);
+      if (!bucket) continue;
+      // Every instruction has a level of its own, so a bucket holds one instruction: its lines go down as
+      // one path in one stroke, which the canvas rasterizes much faster than a stroke per way.
+      const first = bucket[0];
+      if (first.instruction.type === 'line') this.drawLines(ctx, first.instruction, bucket.flatMap((op) => ('lines' in op ? op.lines : [])), strokeScale, tile);
+      else for (const op of bucket) this.drawShape(ctx, op, strokeScale, tile);
     }
     // Outside the map's box comes before the labels, so that a name near the edge is not cut off.
     if (this.theme.mapBackgroundOutside) this.fillOutside(ctx, projection);
@@ -252,34 +257,35 @@ export class TilePainter {
       }
       return;
     }
-    const scale = instruction.scale === 'none' ? 1 : strokeScale;
-    let lines = (op as { lines: Polyline[] }).lines;
-    if (instruction.type === 'line' && instruction.dy) lines = lines.map((line) => parallelPath(line, instruction.dy * scale));
-    ctx.beginPath();
-    for (const line of lines) {
-      if (line.length < 4) continue;
-      ctx.moveTo(line[0], line[1]);
-      for (let i = 2; i < line.length; i += 2) ctx.lineTo(line[i], line[i + 1]);
-    }
-    const pattern = instruction.image ? this.pattern(ctx, instruction.image.id, tile) : null;
-    if (instruction.type === 'area') {
-      const fill = pattern ?? instruction.fill;
-      if (fill) {
-        ctx.fillStyle = fill;
-        ctx.fill('evenodd');
-      }
-      if (instruction.stroke && instruction.strokeWidth > 0) {
-        ctx.setLineDash([]);
-        ctx.lineCap = 'round';
-        ctx.lineJoin = 'round';
-        ctx.strokeStyle = instruction.stroke;
-        ctx.lineWidth = instruction.strokeWidth * scale;
-        ctx.stroke();
-      }
+    const lines = (op as { lines: Polyline[] }).lines;
+    if (instruction.type === 'line') {
+      this.drawLines(ctx, instruction, lines, strokeScale, tile);
       return;
     }
+    const scale = instruction.scale === 'none' ? 1 : strokeScale;
+    tracePath(ctx, lines);
+    const pattern = instruction.image ? this.pattern(ctx, instruction.image.id, tile) : null;
+    const fill = pattern ?? instruction.fill;
+    if (fill) {
+      ctx.fillStyle = fill;
+      ctx.fill('evenodd');
+    }
+    if (instruction.stroke && instruction.strokeWidth > 0) {
+      ctx.setLineDash([]);
+      ctx.lineCap = 'round';
+      ctx.lineJoin = 'round';
+      ctx.strokeStyle = instruction.stroke;
+      ctx.lineWidth = instruction.strokeWidth * scale;
+      ctx.stroke();
+    }
+  }
+
+  private drawLines(ctx: Canvas2D, instruction: LineInstruction, lines: Polyline[], strokeScale: number, tile: Tile) {
+    const pattern = instruction.image ? this.pattern(ctx, instruction.image.id, tile) : null;
     const stroke = pattern ?? instruction.stroke;
     if (!stroke || instruction.strokeWidth <= 0) return;
+    const scale = instruction.scale === 'none' ? 1 : strokeScale;
+    tracePath(ctx, instruction.dy ? lines.map((line) => parallelPath(line, instruction.dy * scale)) : lines);
     ctx.setLineDash(instruction.dashArray ? instruction.dashArray.map((d) => d * scale) : []);
     ctx.lineCap = instruction.cap;
     ctx.lineJoin = instruction.join;
@@ -316,6 +322,15 @@ export class TilePainter {
     ctx.rect(left, top, right - left, bottom - top);
     ctx.fillStyle = this.theme.mapBackgroundOutside!;
     ctx.fill('evenodd');
+  }
+}
+
+function tracePath(ctx: Canvas2D, lines: readonly Polyline[]) {
+  ctx.beginPath();
+  for (const line of lines) {
+    if (line.length < 4) continue;
+    ctx.moveTo(line[0], line[1]);
+    for (let i = 2; i < line.length; i += 2) ctx.lineTo(line[i], line[i + 1]);
   }
 }
 

@@ -44,35 +44,39 @@ async function open(settings: RendererSettings): Promise<Session> {
 }
 
 /**
- * The tiles whose labels may reach onto `tile`: the 3×3 block around it, clipped to the world and,
- * at or above the file's base zoom, widened to whole base tiles, so that neighbouring tiles ask the
- * same question and share one answer.
+ * The places whose labels may reach onto `tile`: the 3×3 block of tiles around it, clipped to the world.
+ * Each is read and kept on its own, so that the next tile, which shares six of its nine neighbours, reads
+ * only what is new. Above the file's base zoom one stored tile holds several of ours: there the block is
+ * widened to whole base tiles and each base tile is one place, asked for in one query.
  */
-function around(header: MapFileHeader, tile: Tile): [Tile, Tile] {
+function labelPlacesAround(header: MapFileHeader, tile: Tile): [Tile, Tile][] {
   const last = 2 ** tile.zoom - 1;
-  let [x0, y0, x1, y1] = [Math.max(0, tile.x - 1), Math.max(0, tile.y - 1), Math.min(last, tile.x + 1), Math.min(last, tile.y + 1)];
   const subFile = header.subFiles.find((s) => tile.zoom >= s.minZoom && tile.zoom <= s.maxZoom);
-  if (subFile && tile.zoom >= subFile.baseZoom) {
-    const span = 2 ** (tile.zoom - subFile.baseZoom);
-    [x0, y0] = [Math.floor(x0 / span) * span, Math.floor(y0 / span) * span];
-    [x1, y1] = [Math.min(last, Math.floor(x1 / span) * span + span - 1), Math.min(last, Math.floor(y1 / span) * span + span - 1)];
+  const span = subFile && tile.zoom > subFile.baseZoom ? 2 ** (tile.zoom - subFile.baseZoom) : 1;
+  const start = (n: number) => Math.floor(Math.max(0, n - 1) / span) * span;
+  const places: [Tile, Tile][] = [];
+  for (let y = start(tile.y); y <= Math.min(last, tile.y + 1); y += span) {
+    for (let x = start(tile.x); x <= Math.min(last, tile.x + 1); x += span) {
+      places.push([
+        { zoom: tile.zoom, x, y },
+        { zoom: tile.zoom, x: Math.min(last, x + span - 1), y: Math.min(last, y + span - 1) },
+      ]);
+    }
   }
-  return [
-    { zoom: tile.zoom, x: x0, y: y0 },
-    { zoom: tile.zoom, x: x1, y: y1 },
-  ];
+  return places;
 }
 
-const labelsAround = new LruCache<string, Promise<MapReadResult>>(16);
+/** Enough for the rows of tiles on both sides of the one being drawn, at the widest zoom of a town's map. */
+const labelPlaces = new LruCache<string, Promise<MapReadResult>>(96);
 
-/** Points and named ways of the tiles around, read once for all the tiles that share them. */
-function readLabelsAround(mapFile: MapFile, from: Tile, to: Tile): Promise<MapReadResult> {
+/** Points and named ways of one place, read once for all the tiles around it. */
+function readLabels(mapFile: MapFile, [from, to]: [Tile, Tile]): Promise<MapReadResult> {
   const key = `${from.zoom}/${from.x}/${from.y}/${to.x}/${to.y}`;
-  let found = labelsAround.get(key);
+  let found = labelPlaces.get(key);
   if (!found) {
     found = mapFile.readMapData(from, { to, selector: 'labels' });
-    labelsAround.set(key, found);
-    found.catch(() => labelsAround.delete(key));
+    labelPlaces.set(key, found);
+    found.catch(() => labelPlaces.delete(key));
   }
   return found;
 }
@@ -80,11 +84,10 @@ function readLabelsAround(mapFile: MapFile, from: Tile, to: Tile): Promise<MapRe
 async function render({ mapFile, painter, settings, canvas, ctx }: Session, tile: Tile): Promise<ImageBitmap> {
   const empty = { isWater: false, pois: [], ways: [] };
   const covered = mapFile.supportsTile(tile);
-  const [from, to] = around(mapFile.header, tile);
   const [data, ...neighbours] = await Promise.all([
     covered ? mapFile.readMapData(tile) : empty,
     // points near the edges and pieces of areas cut at them, whose labels may reach into this tile
-    ...(covered && settings.labels ? [readLabelsAround(mapFile, from, to)] : []),
+    ...(covered && settings.labels ? labelPlacesAround(mapFile.header, tile).map((place) => readLabels(mapFile, place)) : []),
   ]);
   ctx.setTransform(settings.pixelRatio, 0, 0, settings.pixelRatio, 0, 0);
   painter.paint(ctx, { tile, data, neighbours, labels: settings.labels });
