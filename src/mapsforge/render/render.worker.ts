@@ -5,18 +5,18 @@
  */
 import { MapFile } from '../map-file';
 import { parseRenderTheme } from '../theme/parse';
-import type { MapFileHeader, MapReadResult, Tile } from '../types';
+import type { Tile } from '../types';
 import { ChunkedBlob } from './chunked-blob';
 import { serializeError } from './errors';
-import { LruCache } from './lru';
 import { TilePainter } from './painter';
 import type { RendererSettings, WorkerReply, WorkerRequest } from './protocol';
 import { SymbolStore } from './symbols';
+import { TileReads } from './tile-reads';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 interface Session {
-  mapFile: MapFile;
+  reads: TileReads;
   painter: TilePainter;
   settings: RendererSettings;
   canvas: OffscreenCanvas;
@@ -40,58 +40,15 @@ async function open(settings: RendererSettings): Promise<Session> {
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('OffscreenCanvas 2D context unavailable');
   reply({ type: 'ready', header: mapFile.header, images: theme.images });
-  return { mapFile, painter, settings, canvas, ctx };
+  return { reads: new TileReads(mapFile), painter, settings, canvas, ctx };
 }
 
-/**
- * The places whose labels may reach onto `tile`: the 3×3 block of tiles around it, clipped to the world.
- * Each is read and kept on its own, so that the next tile, which shares six of its nine neighbours, reads
- * only what is new. Above the file's base zoom one stored tile holds several of ours: there the block is
- * widened to whole base tiles and each base tile is one place, asked for in one query.
- */
-function labelPlacesAround(header: MapFileHeader, tile: Tile): [Tile, Tile][] {
-  const last = 2 ** tile.zoom - 1;
-  const subFile = header.subFiles.find((s) => tile.zoom >= s.minZoom && tile.zoom <= s.maxZoom);
-  const span = subFile && tile.zoom > subFile.baseZoom ? 2 ** (tile.zoom - subFile.baseZoom) : 1;
-  const start = (n: number) => Math.floor(Math.max(0, n - 1) / span) * span;
-  const places: [Tile, Tile][] = [];
-  for (let y = start(tile.y); y <= Math.min(last, tile.y + 1); y += span) {
-    for (let x = start(tile.x); x <= Math.min(last, tile.x + 1); x += span) {
-      places.push([
-        { zoom: tile.zoom, x, y },
-        { zoom: tile.zoom, x: Math.min(last, x + span - 1), y: Math.min(last, y + span - 1) },
-      ]);
-    }
-  }
-  return places;
-}
-
-/** Enough for the rows of tiles on both sides of the one being drawn, at the widest zoom of a town's map. */
-const labelPlaces = new LruCache<string, Promise<MapReadResult>>(96);
-
-/** Points and named ways of one place, read once for all the tiles around it. */
-function readLabels(mapFile: MapFile, [from, to]: [Tile, Tile]): Promise<MapReadResult> {
-  const key = `${from.zoom}/${from.x}/${from.y}/${to.x}/${to.y}`;
-  let found = labelPlaces.get(key);
-  if (!found) {
-    found = mapFile.readMapData(from, { to, selector: 'labels' });
-    labelPlaces.set(key, found);
-    found.catch(() => labelPlaces.delete(key));
-  }
-  return found;
-}
-
-async function render({ mapFile, painter, settings, canvas, ctx }: Session, tile: Tile): Promise<ImageBitmap> {
-  const empty = { isWater: false, pois: [], ways: [] };
-  const covered = mapFile.supportsTile(tile);
-  const [data, ...neighbours] = await Promise.all([
-    covered ? mapFile.readMapData(tile) : empty,
-    // points near the edges and pieces of areas cut at them, whose labels may reach into this tile
-    ...(covered && settings.labels ? labelPlacesAround(mapFile.header, tile).map((place) => readLabels(mapFile, place)) : []),
-  ]);
+async function render({ reads, painter, settings, canvas, ctx }: Session, tile: Tile): Promise<ImageBitmap> {
+  const { data, neighbours } = await reads.read(tile, settings.labels);
   ctx.setTransform(settings.pixelRatio, 0, 0, settings.pixelRatio, 0, 0);
   painter.paint(ctx, { tile, data, neighbours, labels: settings.labels });
-  // A copy keeps the canvas's own buffer: handing the buffer over makes the next tile wait for a new one.
+  // The finished tiles stay alive in the page's cache, so the next tile needs a fresh buffer either way
+  // (the canvas copies on its next draw); this costs less than handing the canvas's buffer over.
   return createImageBitmap(canvas);
 }
 

@@ -1,0 +1,93 @@
+/**
+ * What the renderer reads for a tile: its own map data and, for labels, the points and labelled ways of the
+ * tiles around it, whose captions and symbols may reach into it. Tiles are asked for next to each other, so
+ * each place around is read once and kept: the next tile shares six of its nine neighbours and reads only
+ * what is new. Where a place is a tile of its own, it is read whole, and the tile that is drawn there later
+ * takes its data from the same read.
+ */
+import type { MapFile } from '../map-file';
+import type { MapFileHeader, MapReadResult, Tile, Way } from '../types';
+import { LruCache } from './lru';
+
+/** Enough for the rows of tiles on both sides of the one being drawn, at the widest zoom of a town's map. */
+const PLACES_KEPT = 96;
+/** The keys the reader gives a way that carries a label (name, house number, ref). */
+const LABEL_KEYS = new Set(['name', 'addr:housenumber', 'ref']);
+
+/** A rectangle of tiles: its top-left and bottom-right tiles. */
+type Place = [Tile, Tile];
+
+interface PlaceRead {
+  /** Everything in it: only where the place is a single tile. */
+  all: Promise<MapReadResult> | null;
+  labels: Promise<MapReadResult>;
+}
+
+export interface TileData {
+  data: MapReadResult;
+  neighbours: MapReadResult[];
+}
+
+const hasLabel = (way: Way) => way.tags.some((tag) => LABEL_KEYS.has(tag.key));
+
+/**
+ * The 3×3 block of tiles around `tile`, clipped to the world, as places. Above the file's base zoom one
+ * stored tile holds several of ours: there the block is widened to whole base tiles and each base tile is
+ * one place, read in one query.
+ */
+export function placesAround(header: MapFileHeader, tile: Tile): Place[] {
+  const last = 2 ** tile.zoom - 1;
+  const span = spanAt(header, tile.zoom);
+  const start = (n: number) => Math.floor(Math.max(0, n - 1) / span) * span;
+  const places: Place[] = [];
+  for (let y = start(tile.y); y <= Math.min(last, tile.y + 1); y += span) {
+    for (let x = start(tile.x); x <= Math.min(last, tile.x + 1); x += span) {
+      places.push([
+        { zoom: tile.zoom, x, y },
+        { zoom: tile.zoom, x: Math.min(last, x + span - 1), y: Math.min(last, y + span - 1) },
+      ]);
+    }
+  }
+  return places;
+}
+
+/** How many of our tiles, along each side, one stored tile holds at `zoom`. */
+function spanAt(header: MapFileHeader, zoom: number): number {
+  const subFile = header.subFiles.find((s) => zoom >= s.minZoom && zoom <= s.maxZoom);
+  return subFile && zoom > subFile.baseZoom ? 2 ** (zoom - subFile.baseZoom) : 1;
+}
+
+export class TileReads {
+  private readonly places: LruCache<string, PlaceRead>;
+
+  constructor(
+    private readonly mapFile: MapFile,
+    capacity = PLACES_KEPT,
+  ) {
+    this.places = new LruCache(capacity);
+  }
+
+  async read(tile: Tile, labels: boolean): Promise<TileData> {
+    if (!this.mapFile.supportsTile(tile)) return { data: { isWater: false, pois: [], ways: [] }, neighbours: [] };
+    if (!labels) return { data: await this.mapFile.readMapData(tile), neighbours: [] };
+    const own = spanAt(this.mapFile.header, tile.zoom) === 1 ? this.place([tile, tile]).all! : this.mapFile.readMapData(tile);
+    const [data, ...neighbours] = await Promise.all([own, ...placesAround(this.mapFile.header, tile).map((place) => this.place(place).labels)]);
+    return { data, neighbours };
+  }
+
+  private place([from, to]: Place): PlaceRead {
+    const key = `${from.zoom}/${from.x}/${from.y}/${to.x}/${to.y}`;
+    let found = this.places.get(key);
+    if (!found) {
+      const all = from.x === to.x && from.y === to.y ? this.mapFile.readMapData(from) : null;
+      const labels = all
+        ? all.then((result) => ({ ...result, ways: result.ways.filter(hasLabel) }))
+        : this.mapFile.readMapData(from, { to, selector: 'labels' });
+      found = { all, labels };
+      this.places.set(key, found);
+      // a failed read is tried again by the next tile that needs it
+      labels.catch(() => this.places.delete(key));
+    }
+    return found;
+  }
+}
