@@ -256,14 +256,17 @@ export function pathTextLabels(
         ctx.font = font;
         ctx.textAlign = 'center';
         ctx.textBaseline = 'middle';
-        const pass = (paint: (g: Glyph) => void) =>
-          runs.forEach((g) => {
-            ctx.save();
-            ctx.translate(g.x, g.y);
-            ctx.rotate(g.angle);
+        // Each glyph is placed by setting the whole transform, much cheaper than saving and restoring
+        // the drawing state around every letter.
+        const { a, b, c, d, e, f } = ctx.getTransform();
+        const pass = (paint: (g: Glyph) => void) => {
+          for (const g of runs) {
+            const cos = Math.cos(g.angle);
+            const sin = Math.sin(g.angle);
+            ctx.setTransform(a * cos + c * sin, b * cos + d * sin, c * cos - a * sin, d * cos - b * sin, a * g.x + c * g.y + e, b * g.x + d * g.y + f);
             paint(g);
-            ctx.restore();
-          });
+          }
+        };
         if (style.stroke && style.strokeWidth > 0) {
           ctx.strokeStyle = style.stroke;
           ctx.lineWidth = style.strokeWidth;
@@ -274,6 +277,7 @@ export function pathTextLabels(
           ctx.fillStyle = style.fill;
           pass((g) => ctx.fillText(g.char, 0, 0));
         }
+        ctx.setTransform(a, b, c, d, e, f);
       },
     });
   }
