@@ -133,6 +133,10 @@ test.describe('main menu', () => {
     expect(miniatura.width).toBeCloseTo(30, 1);
     expect(miniatura.height).toBeCloseTo(30, 1);
     await expect(principal.secoesGaveta()).toHaveText(['Atividades', 'Comunicação']);
+    await expect(principal.secoesGaveta().first()).toHaveCSS('font-size', '14px');
+    const inicio = principal.itemGaveta('Início');
+    await expect(inicio).toHaveCSS('font-size', '12px');
+    expect((await inicio.boundingBox())!.height).toBeCloseTo(40, 0);
 
     const historico = await page.evaluate(() => history.length);
     await principal.itemGaveta('Início').tap();
