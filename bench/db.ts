@@ -2,13 +2,11 @@
  * Database benchmark: DbHelper in a real page (worker, opfs-sahpool) against the raw engine in the same
  * worker, side by side in one run, in a persistent browser profile. Run: node_modules/.bin/tsx bench/db.ts
  */
-import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { startServer } from '../server/index';
+import { caminhoDoChromium, imprimirTabela, mediana, servir } from './lib/comum';
 import { construirPaginaBanco } from './db-page/construir';
 import type { ApiBancoTeste } from './db-page/pagina';
 
@@ -19,12 +17,6 @@ const LINHAS_COMMIT = 300;
 const PEDACO_COMMIT = 25;
 const LOTES_DE_LEITURAS = 21;
 const LEITURAS_POR_LOTE = 25;
-
-function mediana(valores: number[]): number {
-  const ordenados = [...valores].sort((a, b) => a - b);
-  const meio = ordenados.length >> 1;
-  return ordenados.length % 2 ? ordenados[meio] : (ordenados[meio - 1] + ordenados[meio]) / 2;
-}
 
 function chamar<K extends keyof ApiBancoTeste>(page: Page, operacao: K, ...args: Parameters<ApiBancoTeste[K]>) {
   return page.evaluate(
@@ -79,30 +71,33 @@ async function principal() {
   const destino = mkdtempSync(join(tmpdir(), 'brejalvo-bench-db-'));
   const perfil = mkdtempSync(join(tmpdir(), 'brejalvo-bench-perfil-'));
   await construirPaginaBanco(destino);
-  const servidor = await startServer({ port: 0, host: '127.0.0.1', staticDir: destino });
+  const servidor = await servir(destino);
   const contexto = await chromium.launchPersistentContext(perfil, {
-    executablePath: execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim(),
+    executablePath: caminhoDoChromium(),
     headless: true,
   });
   try {
     const page = contexto.pages()[0] ?? (await contexto.newPage());
-    await page.goto(`http://127.0.0.1:${(servidor.address() as AddressInfo).port}/?bench`);
+    await page.goto(`${servidor.url}?bench`);
     await page.locator('#estado').filter({ hasText: 'pronto' }).waitFor();
     await chamar(page, 'abrir');
     const r = await medir(page);
     const n = (x: number) => Math.round(x).toLocaleString('en-US');
     console.log(`Medianas de ${RODADAS} rodadas (linhas/s; razão: mediana das razões de cada rodada; Chromium, opfs-sahpool, perfil persistente)\n`);
-    console.log('| medida | DbHelper | motor bruto no worker | razão | meta |');
-    console.log('|---|---:|---:|---:|---|');
-    console.log(`| (a) ${n(LINHAS_LOTE)} linhas, 1 instrução preparada, 1 transação | — | ${n(r.a)} | — | — |`);
-    console.log(`| (b) ${LINHAS_COMMIT} inserts, cada um um commit | ${n(r.b)} | ${n(r.bBruto)} | ${r.razaoB.toFixed(2)} | ≥ 0.90 |`);
-    console.log(`| (c) insertBatch de ${n(LINHAS_LOTE)} linhas vs (a) | ${n(r.c)} | ${n(r.a)} | ${r.razaoC.toFixed(2)} | ≥ 0.80 |`);
-    console.log(`| (d) leitura de ${n(LINHAS_LOTE)} linhas como objetos | ${n(r.d)} | — | — | — |`);
     const lotes = `mediana de ${LOTES_DE_LEITURAS} lotes de ${LEITURAS_POR_LOTE}`;
-    console.log(`| leitura pequena (queryObj), ida e volta, ${lotes} | ${r.pequena.toFixed(3)} ms | ${r.vazia.toFixed(3)} ms (pedido vazio) | — | < 0.5 ms |`);
+    imprimirTabela(
+      ['medida', 'DbHelper', 'motor bruto no worker', 'razão', 'meta'],
+      [
+        [`(a) ${n(LINHAS_LOTE)} linhas, 1 instrução preparada, 1 transação`, '—', n(r.a), '—', '—'],
+        [`(b) ${LINHAS_COMMIT} inserts, cada um um commit`, n(r.b), n(r.bBruto), r.razaoB.toFixed(2), '≥ 0.90'],
+        [`(c) insertBatch de ${n(LINHAS_LOTE)} linhas vs (a)`, n(r.c), n(r.a), r.razaoC.toFixed(2), '≥ 0.80'],
+        [`(d) leitura de ${n(LINHAS_LOTE)} linhas como objetos`, n(r.d), '—', '—', '—'],
+        [`leitura pequena (queryObj), ida e volta, ${lotes}`, `${r.pequena.toFixed(3)} ms`, `${r.vazia.toFixed(3)} ms (pedido vazio)`, '—', '< 0.5 ms'],
+      ],
+    );
   } finally {
     await contexto.close();
-    servidor.close();
+    servidor.fechar();
     rmSync(perfil, { recursive: true, force: true });
     rmSync(destino, { recursive: true, force: true });
   }

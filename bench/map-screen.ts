@@ -10,15 +10,11 @@
  * With a MAP of your own the view is centred on that map's start position or middle; without, on the test
  * locality of Vila Brejalvo (tests/fixtures/maps/vila.map).
  */
-import { execSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { startServer } from '../server/index';
+import { caminhoDoChromium, construirApp, imprimirTabela, mediana, raiz, servir } from './lib/comum';
 
 let RODADAS = 7;
 const posicionais: string[] = [];
@@ -27,7 +23,6 @@ for (let i = 2; i < process.argv.length; i++) {
   else posicionais.push(process.argv[i]);
 }
 const [mapaDado, temaDado] = posicionais;
-const raiz = fileURLToPath(new URL('..', import.meta.url));
 const MAPA = resolve(mapaDado ?? join(raiz, 'tests/fixtures/maps/vila.map'));
 const BANCO = join(raiz, 'tests/fixtures/db/brejalvon-mapa.db');
 const LENTIDOES = [1, 4];
@@ -106,23 +101,16 @@ async function medir(context: BrowserContext, url: string, lentidao: number, mod
   return ms;
 }
 
-function mediana(valores: number[]): number {
-  const v = [...valores].sort((a, b) => a - b);
-  const meio = v.length >> 1;
-  return v.length % 2 ? v[meio] : (v[meio - 1] + v[meio]) / 2;
-}
-
 const trabalho = mkdtempSync(join(tmpdir(), 'brejalvo-map-screen-'));
 try {
   const destino = join(trabalho, 'dist');
-  await build({ root: raiz, logLevel: 'warn', build: { outDir: destino, emptyOutDir: true } });
+  await construirApp(destino);
   if (temaDado) copyFileSync(resolve(temaDado), join(destino, 'assets/mapfiles/defaultrender.xml'));
-  const servidor = await startServer({ port: 0, host: '127.0.0.1', staticDir: destino });
-  const url = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}/`;
-  const executablePath = execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
+  const servidor = await servir(destino);
+  const { url } = servidor;
   const { defaultBrowserType: _tipo, ...telefone } = devices['Pixel 7'];
   const context = await chromium.launchPersistentContext(join(trabalho, 'perfil'), {
-    executablePath,
+    executablePath: caminhoDoChromium(),
     ...telefone,
     viewport: { width: 390, height: 844 },
   });
@@ -145,15 +133,10 @@ try {
     }
   }
   await context.close();
-  servidor.close();
+  servidor.fechar();
 
   console.log(`Map ${MAPA}, locality ${localidade}, ${telefone.deviceScaleFactor}x density, ${RODADAS} runs each.`);
-  const cabecalho = ['CPU', 'opened', 'median ms to all visible tiles drawn', 'min–max ms', `within ${META_MS} ms`];
-  const larguras = cabecalho.map((c, i) => Math.max(c.length, ...linhas.map((l) => l[i].length)));
-  const formatar = (l: string[]) => '| ' + l.map((c, i) => c.padEnd(larguras[i])).join(' | ') + ' |';
-  console.log(formatar(cabecalho));
-  console.log('|' + larguras.map((w) => '-'.repeat(w + 2)).join('|') + '|');
-  linhas.forEach((l) => console.log(formatar(l)));
+  imprimirTabela(['CPU', 'opened', 'median ms to all visible tiles drawn', 'min–max ms', `within ${META_MS} ms`], linhas);
   console.log(`Goal: within ${META_MS} ms on this machine (CPU 1x).`);
 } finally {
   rmSync(trabalho, { recursive: true, force: true });

@@ -4,28 +4,24 @@
  * time, so nothing is cached), and the gzipped size of the JavaScript loaded before that paint.
  * Run: node_modules/.bin/tsx bench/startup.ts [--runs N] [--cpu SLOWDOWN]
  */
-import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
-import { startServer } from '../server/index';
 import configuracao from '../vite.config';
+import { caminhoDoChromium, construirApp, imprimirTabela, mediana, raiz, servir } from './lib/comum';
 
 const argumento = (nome: string) => (process.argv.includes(nome) ? process.argv[process.argv.indexOf(nome) + 1] : undefined);
 const RODADAS = Number(argumento('--runs')) || 9;
 // CPU as it is, and slowed down 4x like a modest phone.
 const LENTIDOES = argumento('--cpu') ? [Number(argumento('--cpu'))] : [1, 4];
-const raiz = fileURLToPath(new URL('..', import.meta.url));
 
 async function construir(destino: string): Promise<{ app: string; bare: string }> {
   const app = join(destino, 'app');
   const bare = join(destino, 'bare');
-  await build({ root: raiz, logLevel: 'warn', build: { outDir: app, emptyOutDir: true } });
+  await construirApp(app);
   // The bare page gets the same bundler and its rules (target, Ionic tree-shaking), without the app's plugins.
   await build({
     configFile: false,
@@ -100,21 +96,12 @@ async function medir(browser: Browser, url: string, pasta: string, lentidao: num
   return { ms, jsGzip, barraMs };
 }
 
-function mediana(valores: number[]): number {
-  const v = [...valores].sort((a, b) => a - b);
-  const meio = v.length >> 1;
-  return v.length % 2 ? v[meio] : (v[meio - 1] + v[meio]) / 2;
-}
-
 const trabalho = mkdtempSync(join(tmpdir(), 'brejalvo-startup-'));
 try {
   const pastas = await construir(trabalho);
-  const servidores = await Promise.all(
-    [pastas.app, pastas.bare].map((staticDir) => startServer({ port: 0, host: '127.0.0.1', staticDir })),
-  );
-  const [urlApp, urlBare] = servidores.map((s) => `http://127.0.0.1:${(s.address() as AddressInfo).port}/`);
-  const executablePath = execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
-  const browser = await chromium.launch({ executablePath });
+  const servidores = await Promise.all([pastas.app, pastas.bare].map(servir));
+  const [urlApp, urlBare] = servidores.map((s) => s.url);
+  const browser = await chromium.launch({ executablePath: caminhoDoChromium() });
   const linhas: string[][] = [];
   for (const lentidao of LENTIDOES) {
     const app: Medida[] = [];
@@ -138,21 +125,19 @@ try {
     linhas.push([`${lentidao}x`, 'Brejalvo main menu', ms(app), barra, kib(app), razao.toFixed(2)]);
   }
   await browser.close();
-  servidores.forEach((s) => s.close());
+  servidores.forEach((s) => s.fechar());
 
-  const cabecalho = [
-    'CPU',
-    'page',
-    `median ms to painted (${RODADAS} runs)`,
-    'ms to app bar complete',
-    'JS at start, KiB gzip',
-    'median ratio of pairs',
-  ];
-  const larguras = cabecalho.map((c, i) => Math.max(c.length, ...linhas.map((l) => l[i].length)));
-  const formatar = (l: string[]) => '| ' + l.map((c, i) => c.padEnd(larguras[i])).join(' | ') + ' |';
-  console.log(formatar(cabecalho));
-  console.log('|' + larguras.map((w) => '-'.repeat(w + 2)).join('|') + '|');
-  linhas.forEach((l) => console.log(formatar(l)));
+  imprimirTabela(
+    [
+      'CPU',
+      'page',
+      `median ms to painted (${RODADAS} runs)`,
+      'ms to app bar complete',
+      'JS at start, KiB gzip',
+      'median ratio of pairs',
+    ],
+    linhas,
+  );
   console.log('Goal: ratio at most 1.3.');
 } finally {
   rmSync(trabalho, { recursive: true, force: true });

@@ -1,0 +1,45 @@
+/** What the benchmarks share: the app's build, a local server, Debian's Chromium, medians and result tables. */
+import { execSync } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { startServer } from '../../server/index';
+
+export const raiz = fileURLToPath(new URL('../..', import.meta.url));
+
+export function mediana(valores: number[]): number {
+  const v = [...valores].sort((a, b) => a - b);
+  const meio = v.length >> 1;
+  return v.length % 2 ? v[meio] : (v[meio - 1] + v[meio]) / 2;
+}
+
+/** Builds the production app into `destino`. */
+export async function construirApp(destino: string): Promise<void> {
+  await build({ root: raiz, logLevel: 'warn', build: { outDir: destino, emptyOutDir: true } });
+}
+
+/** Serves `pasta` (and the test town's map at the map server's path) on a free port of this machine. */
+export async function servir(pasta: string): Promise<{ url: string; fechar: () => void }> {
+  const servidor = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    staticDir: pasta,
+    mapFile: join(raiz, 'tests/fixtures/maps/vila.map'),
+  });
+  return { url: `http://127.0.0.1:${(servidor.address() as AddressInfo).port}/`, fechar: () => servidor.close() };
+}
+
+/** Debian's Chromium: the benchmarks never download a browser. */
+export function caminhoDoChromium(): string {
+  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
+}
+
+/** Prints a Markdown table, columns padded to their widest cell. */
+export function imprimirTabela(cabecalho: string[], linhas: string[][]): void {
+  const larguras = cabecalho.map((c, i) => Math.max(c.length, ...linhas.map((l) => l[i].length)));
+  const formatar = (l: string[]) => '| ' + l.map((c, i) => c.padEnd(larguras[i])).join(' | ') + ' |';
+  console.log(formatar(cabecalho));
+  console.log('|' + larguras.map((w) => '-'.repeat(w + 2)).join('|') + '|');
+  linhas.forEach((l) => console.log(formatar(l)));
+}
