@@ -5,16 +5,18 @@
  * Mapsforge renderer (render-tiles.sh), on every tile of the map at zooms 12 to 16, same tiles, same order,
  * same theme, labels on, in the same run.
  *
- * Method. Each side first renders the whole tile list a few times untimed, until its compiler has settled:
- * the JVM needs several passes (its per-pass median keeps falling until about the sixth), V8 about two.
- * Then WARM_PASSES timed passes each; ours are split half before and half after the official run, so that
- * a change in the machine's load while the bench runs weighs on both renderers alike. Per tile the median
- * of its timed passes; per group of tiles the median and 95th percentile of those. JVM start-up, map
- * opening, theme loading and PNG encoding are counted on neither side. Our time is the worker's (reading,
- * painting, labels and the finished bitmap: what the official render_ms covers), measured on a cross-origin
- * isolated page so that the worker's clock resolves microseconds; the round trip from the page to the worker
- * and back is shown beside it. Neither side keeps finished tiles (ours: no tile cache; the official: a fresh
- * renderer per pass); each keeps what it reads of the file.
+ * Method. Each side first renders the whole tile list WARM_UP times untimed, until its compiler has
+ * settled: the JVM's per-pass median keeps falling until about the sixth pass, so timing it from its
+ * second pass on would measure its compiler, not its renderer. Then WARM_PASSES timed passes each; ours
+ * are split half before and half after the official run, so that a change in the machine's load while the
+ * bench runs weighs on both renderers alike. Per tile the median of its timed passes; per group of tiles
+ * the median and 95th percentile of those. JVM start-up, map opening, theme loading and PNG encoding are
+ * counted on neither side. Our time is the worker's (reading, painting, labels and the finished bitmap:
+ * what the official render_ms covers), on a cross-origin isolated page so that the worker's clock resolves
+ * microseconds; the round trip from the page to the worker and back is shown beside it. Neither side keeps
+ * finished tiles (ours: no tile cache; the official: a fresh renderer per pass). Both keep what they read
+ * of the file; ours also keeps the reads of the last few dozen tiles around for their labels, which a pass
+ * over this map outgrows, so every pass reads its tiles afresh.
  * Then how alike the pictures are without labels: the share of pixels whose colour channels all lie within
  * a small tolerance of the official tile's.
  * Defaults: the largest non-debug map of tests/fixtures/maps and the app's theme.
@@ -29,9 +31,8 @@ import type { Tile } from '../src/mapsforge/types';
 
 const ZOOMS = [12, 13, 14, 15, 16];
 const WARM_PASSES = 8;
-/** Untimed passes first: until the JIT has compiled the hot paths. */
-const OFFICIAL_WARM_UP = 8;
-const OURS_WARM_UP = 2;
+/** Untimed passes first, on both sides: until the compilers have settled on the hot paths. */
+const WARM_UP = 8;
 /** Largest difference, per colour channel out of 255, for two pixels to count as alike. */
 const TOLERANCE = 24;
 const OFFICIAL = resolve('../shared/tools/mapsforge/render-tiles.sh');
@@ -114,8 +115,8 @@ async function main() {
     // Our warm passes on both sides of the official run, so that a change in the machine's load while
     // the bench runs weighs on both renderers alike.
     const half = Math.ceil(WARM_PASSES / 2);
-    await ourPasses(OURS_WARM_UP + half, OURS_WARM_UP);
-    const timed = official(map, theme, join(work, 'official'), tiles, ['--no-png'], OFFICIAL_WARM_UP + WARM_PASSES, OFFICIAL_WARM_UP);
+    await ourPasses(WARM_UP + half, WARM_UP);
+    const timed = official(map, theme, join(work, 'official'), tiles, ['--no-png'], WARM_UP + WARM_PASSES, WARM_UP);
     await ourPasses(WARM_PASSES - half, 0);
     await page.close();
 
@@ -139,7 +140,7 @@ async function main() {
     }
     await plain.close();
 
-    console.log(`map ${map}\ntheme ${theme}\n${tiles.length} tiles at zooms ${ZOOMS.join(', ')}; per tile the median of ${WARM_PASSES} timed passes after ${OURS_WARM_UP} (ours) and ${OFFICIAL_WARM_UP} (official) untimed ones`);
+    console.log(`map ${map}\ntheme ${theme}\n${tiles.length} tiles at zooms ${ZOOMS.join(', ')}; per tile the median of ${WARM_PASSES} timed passes after ${WARM_UP} untimed ones on each side`);
     console.log('\n| tiles | n | ours median ms | official median ms | ratio | ours p95 ms | official p95 ms | ratio | ours round trip median, p95 ms | similarity (mean, worst) |');
     console.log('|---|---|---|---|---|---|---|---|---|---|');
     for (const [name, group] of groups) {
