@@ -77,6 +77,8 @@ async function serveStatic(root: string, req: IncomingMessage, res: ServerRespon
 }
 
 const MAP_PATH = '/varlim/wbrejalvo/importa_mapa.php';
+/** The sample base map of the invented town, served when no other map is given. */
+const SAMPLE_MAP = 'tests/fixtures/maps/vila.map';
 
 /** The map server's answer: the Mapsforge file of the regional service named by `regional`. */
 async function serveMap(mapFile: string, url: URL, res: ServerResponse): Promise<void> {
@@ -94,11 +96,11 @@ async function serveMap(mapFile: string, url: URL, res: ServerResponse): Promise
   createReadStream(mapFile).pipe(res);
 }
 
-export function startServer(options: { port: number; host: string; staticDir: string; mapFile: string }) {
+export function startServer(options: { port: number; host: string; staticDir: string; mapFile?: string }) {
   const root = resolve(options.staticDir);
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const answer = url.pathname === MAP_PATH ? serveMap(options.mapFile, url, res) : serveStatic(root, req, res);
+    const answer = url.pathname === MAP_PATH ? serveMap(options.mapFile ?? SAMPLE_MAP, url, res) : serveStatic(root, req, res);
     answer.catch((error: unknown) => {
       console.error('erro servindo', req.url, error);
       if (!res.headersSent) res.writeHead(500);
@@ -112,7 +114,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const port = Number(argument('port', process.env.PORT ?? '4390'));
   const host = argument('host', '127.0.0.1');
   const staticDir = argument('static', 'dist');
-  const mapFile = argument('map', 'tests/fixtures/maps/vila.map');
+  const mapFile = argument('map', SAMPLE_MAP);
   startServer({ port, host, staticDir, mapFile }).then(() => {
     console.log(`Brejalvo: http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`);
   });
