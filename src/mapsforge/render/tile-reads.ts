@@ -9,8 +9,8 @@ import type { MapFile } from '../map-file';
 import type { MapFileHeader, MapReadResult, Tile, Way } from '../types';
 import { LruCache } from './lru';
 
-/** Enough for the rows of tiles on both sides of the one being drawn, at the widest zoom of a town's map. */
-const PLACES_KEPT = 96;
+/** Enough for the rows of tiles above and below the one being drawn, rows of up to about 30 tiles. */
+const PLACES_KEPT = 64;
 /** The keys the reader gives a way that carries a label (name, house number, ref). */
 const LABEL_KEYS = new Set(['name', 'addr:housenumber', 'ref']);
 
@@ -18,7 +18,7 @@ const LABEL_KEYS = new Set(['name', 'addr:housenumber', 'ref']);
 type Place = [Tile, Tile];
 
 interface PlaceRead {
-  /** Everything in it: only where the place is a single tile. */
+  /** Everything in it, where the place is a single tile, until that tile is drawn. */
   all: Promise<MapReadResult> | null;
   labels: Promise<MapReadResult>;
 }
@@ -70,9 +70,17 @@ export class TileReads {
   async read(tile: Tile, labels: boolean): Promise<TileData> {
     if (!this.mapFile.supportsTile(tile)) return { data: { isWater: false, pois: [], ways: [] }, neighbours: [] };
     if (!labels) return { data: await this.mapFile.readMapData(tile), neighbours: [] };
-    const own = spanAt(this.mapFile.header, tile.zoom) === 1 ? this.place([tile, tile]).all! : this.mapFile.readMapData(tile);
+    const own = spanAt(this.mapFile.header, tile.zoom) === 1 ? this.takeAll(tile) : this.mapFile.readMapData(tile);
     const [data, ...neighbours] = await Promise.all([own, ...placesAround(this.mapFile.header, tile).map((place) => this.place(place).labels)]);
     return { data, neighbours };
+  }
+
+  /** The tile's whole read, let go once taken: the labels around are all that is kept of it. */
+  private takeAll(tile: Tile): Promise<MapReadResult> {
+    const place = this.place([tile, tile]);
+    const all = place.all ?? this.mapFile.readMapData(tile);
+    place.all = null;
+    return all;
   }
 
   private place([from, to]: Place): PlaceRead {

@@ -69,6 +69,10 @@ describe('tile reads', () => {
     // 3×3 tiles, each with its 3×3 block around: a 5×5 block of places, each read once, the tiles' own included
     expect(places.size).toBe(25);
     expect(queries).toBe(25);
+    // a tile drawn again (its bitmap dropped by the page) is read again, whole: only its labels were kept
+    const again = await reads.read(middle, true);
+    expect(queries).toBe(26);
+    expect(again.data).toEqual(await mapFile.readMapData(middle));
   });
 
   it('without labels read only the tile itself, and nothing outside the map', async () => {
