@@ -105,12 +105,7 @@ export class TilePainter {
     ctx.fillStyle = this.theme.mapBackground;
     ctx.fillRect(0, 0, size, size);
     for (const bucket of buckets) {
-      if (!bucket) continue;
-      // Every instruction has a level of its own, so a bucket holds one instruction: its lines go down as
-      // one path in one stroke, which the canvas rasterizes much faster than a stroke per way.
-      const first = bucket[0];
-      if (first.instruction.type === 'line') this.drawLines(ctx, first.instruction, bucket.flatMap((op) => ('lines' in op ? op.lines : [])), strokeScale, tile);
-      else for (const op of bucket) this.drawShape(ctx, op, strokeScale, tile);
+      if (bucket) this.drawBucket(ctx, bucket, strokeScale, tile);
     }
     // Outside the map's box comes before the labels, so that a name near the edge is not cut off.
     if (this.theme.mapBackgroundOutside) this.fillOutside(ctx, projection);
@@ -238,31 +233,40 @@ export class TilePainter {
     }
   }
 
-  private drawShape(ctx: Canvas2D, op: ShapeOp, strokeScale: number, tile: Tile) {
-    const instruction = op.instruction;
-    if (instruction.type === 'circle') {
-      const { x, y } = op as { x: number; y: number };
-      const radius = instruction.radius * (instruction.scaleRadius ? strokeScale : 1);
-      ctx.beginPath();
-      ctx.arc(x, y, radius, 0, 2 * Math.PI);
-      if (instruction.fill) {
-        ctx.fillStyle = instruction.fill;
-        ctx.fill();
-      }
-      if (instruction.stroke && instruction.strokeWidth > 0) {
-        ctx.setLineDash([]);
-        ctx.strokeStyle = instruction.stroke;
-        ctx.lineWidth = instruction.strokeWidth * strokeScale;
-        ctx.stroke();
-      }
-      return;
-    }
-    const lines = (op as { lines: Polyline[] }).lines;
+  /**
+   * Every instruction has a level of its own, so a bucket holds one instruction. Its lines go down as one
+   * path in one stroke: fewer paths for the canvas to rasterize, and a way that the file repeats in each
+   * stored tile it crosses is not stroked twice over where a query spans several of them.
+   */
+  private drawBucket(ctx: Canvas2D, bucket: readonly ShapeOp[], strokeScale: number, tile: Tile) {
+    const { instruction } = bucket[0];
     if (instruction.type === 'line') {
-      this.drawLines(ctx, instruction, lines, strokeScale, tile);
+      this.drawLines(ctx, instruction, bucket.flatMap((op) => ('lines' in op ? op.lines : [])), strokeScale, tile);
       return;
     }
-    const scale = instruction.scale === 'none' ? 1 : strokeScale;
+    for (const op of bucket) {
+      if ('x' in op) this.drawCircle(ctx, op.instruction, op.x, op.y, strokeScale);
+      else this.drawArea(ctx, op.instruction as AreaInstruction, op.lines, strokeScale, tile);
+    }
+  }
+
+  private drawCircle(ctx: Canvas2D, instruction: CircleInstruction, x: number, y: number, strokeScale: number) {
+    const radius = instruction.radius * (instruction.scaleRadius ? strokeScale : 1);
+    ctx.beginPath();
+    ctx.arc(x, y, radius, 0, 2 * Math.PI);
+    if (instruction.fill) {
+      ctx.fillStyle = instruction.fill;
+      ctx.fill();
+    }
+    if (instruction.stroke && instruction.strokeWidth > 0) {
+      ctx.setLineDash([]);
+      ctx.strokeStyle = instruction.stroke;
+      ctx.lineWidth = instruction.strokeWidth * strokeScale;
+      ctx.stroke();
+    }
+  }
+
+  private drawArea(ctx: Canvas2D, instruction: AreaInstruction, lines: readonly Polyline[], strokeScale: number, tile: Tile) {
     tracePath(ctx, lines);
     const pattern = instruction.image ? this.pattern(ctx, instruction.image.id, tile) : null;
     const fill = pattern ?? instruction.fill;
@@ -275,7 +279,7 @@ export class TilePainter {
       ctx.lineCap = 'round';
       ctx.lineJoin = 'round';
       ctx.strokeStyle = instruction.stroke;
-      ctx.lineWidth = instruction.strokeWidth * scale;
+      ctx.lineWidth = instruction.strokeWidth * (instruction.scale === 'none' ? 1 : strokeScale);
       ctx.stroke();
     }
   }
