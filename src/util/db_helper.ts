@@ -32,6 +32,10 @@ export class DbHelper {
   static readonly tabelas = tabelas;
   private static unico?: DbHelper;
   private aberta?: Promise<ConexaoBanco>;
+  /** Set once the open succeeded: statements then go straight to it, without waiting on `aberta` each time. */
+  private pronta?: ConexaoBanco;
+  /** Insert statements by table and the record's keys: checked and built once, as screens save the same shapes. */
+  private readonly insercoes = new Map<string, { colunas: string[]; sql: string }>();
 
   private constructor(private readonly conexao: ConexaoBanco) {}
 
@@ -46,10 +50,13 @@ export class DbHelper {
 
   /** The open connection; callers racing the first open share it, and a failed open is tried again next time. */
   get database(): Promise<ConexaoBanco> {
-    this.aberta ??= this._initDatabase().catch((erro: unknown) => {
-      this.aberta = undefined;
-      throw erro;
-    });
+    this.aberta ??= this._initDatabase().then(
+      (conexao) => (this.pronta = conexao),
+      (erro: unknown) => {
+        this.aberta = undefined;
+        throw erro;
+      },
+    );
     return this.aberta;
   }
 
@@ -62,10 +69,22 @@ export class DbHelper {
   // ---- generic operations
 
   async insert(registro: Registro, tabela: string): Promise<number> {
+    const forma = this.formaInsercao(tabela, registro);
+    return (await this.executar(forma.sql, valores(registro, forma.colunas))).lastInsertRowid;
+  }
+
+  /** The checked columns and statement that insert this record's keys; built once per table and set of keys. */
+  private formaInsercao(tabela: string, registro: Registro): { colunas: string[]; sql: string } {
+    const chaves = Object.keys(registro);
+    const assinatura = `${tabela}:${chaves.join(',')}`;
+    const guardada = this.insercoes.get(assinatura);
+    // Valid names hold no comma, so the same count of keys makes the match exact ("a,b" is not "a" and "b").
+    if (guardada && guardada.colunas.length === chaves.length) return guardada;
     const t = tabelaValida(tabela);
-    const colunas = colunasDoRegistro(t, registro);
-    const { lastInsertRowid } = await this.executar(sqlInsercao(t, colunas), valores(registro, colunas));
-    return lastInsertRowid;
+    const colunas = chaves.map((coluna) => colunaValida(t, coluna));
+    const forma = { colunas, sql: sqlInsercao(t, colunas) };
+    this.insercoes.set(assinatura, forma);
+    return forma;
   }
 
   async update(registro: Registro, tabela: string, id: number): Promise<number> {
@@ -217,18 +236,9 @@ export class DbHelper {
     const t = tabelaValida(tabela);
     const comandos: Comando[] = opcoes.limpaAntes ? [{ sql: `DELETE FROM ${t}`, parametros: [[]] }] : [];
     const inicioInsercoes = comandos.length;
-    // Rows of an import share their columns: check them and build the statement once per set of columns.
-    const formas = new Map<string, { colunas: string[]; sql: string }>();
     let atual: Comando | undefined;
     for (const registro of registros) {
-      const chaves = Object.keys(registro);
-      const assinatura = chaves.join(',');
-      let forma = formas.get(assinatura);
-      if (!forma) {
-        const colunas = chaves.map((coluna) => colunaValida(t, coluna));
-        forma = { colunas, sql: sqlInsercao(t, colunas) };
-        formas.set(assinatura, forma);
-      }
+      const forma = this.formaInsercao(t, registro);
       if (atual?.sql !== forma.sql) comandos.push((atual = { sql: forma.sql, parametros: [] }));
       atual.parametros.push(valores(registro, forma.colunas));
     }
@@ -252,12 +262,12 @@ export class DbHelper {
 
   // ---- plumbing
 
-  private async executar(sql: string, parametros: Valor[]) {
-    return (await this.database).executar(sql, parametros);
+  private executar(sql: string, parametros: Valor[]) {
+    return this.pronta ? this.pronta.executar(sql, parametros) : this.database.then((conexao) => conexao.executar(sql, parametros));
   }
 
-  private async consulta(sql: string, parametros: Valor[]) {
-    return (await this.database).consultar(sql, parametros);
+  private consulta(sql: string, parametros: Valor[]) {
+    return this.pronta ? this.pronta.consultar(sql, parametros) : this.database.then((conexao) => conexao.consultar(sql, parametros));
   }
 
   /** Rows as record maps, keeping the statement's column order. */

@@ -22,11 +22,12 @@ export class ConexaoWorker extends ConexaoPorPedidos {
     if (this.worker) return this.worker;
     const worker = this.iniciarWorker();
     worker.onmessage = ({ data }: MessageEvent<Resposta>) => {
-      const pendente = this.pendentes.get(data.id);
+      const id = data[0];
+      const pendente = this.pendentes.get(id);
       if (!pendente) return;
-      this.pendentes.delete(data.id);
-      if ('erro' in data) pendente.reject(erroRecebido(data.erro.nome, data.erro.mensagem));
-      else pendente.resolve(data.valor);
+      this.pendentes.delete(id);
+      if (data.length === 4) pendente.reject(erroRecebido(data[2], data[3]));
+      else pendente.resolve(data[1]);
     };
     // A worker that failed to load answers nothing more: fail what waits, so that no caller hangs.
     worker.onerror = (evento) => {
@@ -49,7 +50,7 @@ export class ConexaoWorker extends ConexaoPorPedidos {
     const id = this.proximoId++;
     return new Promise((resolve, reject) => {
       this.pendentes.set(id, { resolve, reject });
-      this.ativo().postMessage({ id, operacao, argumentos } satisfies Pedido);
+      this.ativo().postMessage([id, operacao, argumentos] satisfies Pedido);
     });
   }
 }

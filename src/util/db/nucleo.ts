@@ -48,7 +48,7 @@ export class NucleoBanco implements ConexaoBanco {
   }
 
   async executar(sql: string, parametros: Valor[]): Promise<Resultado> {
-    const db = await this.conexao();
+    const db = this.db ?? (await this.conexao());
     this.instrucoes.usar(db, sql, parametros, (instrucao) => {
       while (instrucao.step());
     });
@@ -59,7 +59,7 @@ export class NucleoBanco implements ConexaoBanco {
   }
 
   async consultar(sql: string, parametros: Valor[]): Promise<Consulta> {
-    const db = await this.conexao();
+    const db = this.db ?? (await this.conexao());
     return this.instrucoes.usar(db, sql, parametros, (instrucao) => {
       const linhas: Valor[][] = [];
       while (instrucao.step()) linhas.push(linhaLida(instrucao.get([])));

@@ -3,43 +3,46 @@ import type { Operacao } from './conexao';
 import { Fila } from './fila';
 import { atender, type NucleoBanco } from './nucleo';
 
-export interface Pedido {
-  id: number;
-  operacao: string;
-  argumentos: unknown[];
-}
+/** Messages are positional arrays: cheaper to clone than objects, and a round trip is paid on every statement. */
+export type Pedido = [id: number, operacao: string, argumentos: unknown[]];
 
-export type Resposta = { id: number; valor: unknown } | { id: number; erro: { nome: string; mensagem: string } };
+/** The value, or (the error's name and message) when the request failed. */
+export type Resposta = [id: number, valor: unknown] | [id: number, valor: undefined, nomeErro: string, mensagem: string];
 
 /** Further operations a worker may add (the benchmark's raw engine figures). */
 export type Extras = Record<string, (nucleo: NucleoBanco, ...argumentos: never[]) => unknown>;
 
-const OPERACOES: readonly string[] = ['abrir', 'executar', 'consultar', 'lote', 'exportar', 'restaurar'] satisfies Operacao[];
+const OPERACOES: ReadonlySet<string> = new Set(['abrir', 'executar', 'consultar', 'lote', 'exportar', 'restaurar'] satisfies Operacao[]);
 
 export function servirBanco(escopo: DedicatedWorkerGlobalScope, criarNucleo: () => Promise<NucleoBanco>, extras: Extras = {}): void {
   const fila = new Fila();
   // The engine is loaded once; if loading failed (say, the wasm file could not be fetched), the next request tries again.
   let nucleo: Promise<NucleoBanco> | undefined;
+  // Once loaded, requests use it directly: no extra promise hop on every statement.
+  let carregado: NucleoBanco | undefined;
   const obterNucleo = () =>
-    (nucleo ??= criarNucleo().catch((erro: unknown) => {
-      nucleo = undefined;
-      throw erro;
-    }));
+    (nucleo ??= criarNucleo().then(
+      (pronto) => (carregado = pronto),
+      (erro: unknown) => {
+        nucleo = undefined;
+        throw erro;
+      },
+    ));
+  const atenderPedido = (alvo: NucleoBanco, operacao: string, argumentos: unknown[]) => {
+    if (OPERACOES.has(operacao)) return atender(alvo, operacao as Operacao, argumentos);
+    const extra = extras[operacao] as ((nucleo: NucleoBanco, ...args: unknown[]) => unknown) | undefined;
+    if (!extra) throw new Error(`Operação desconhecida: ${operacao}`);
+    return extra(alvo, ...argumentos);
+  };
   escopo.onmessage = ({ data }: MessageEvent<Pedido>) => {
-    const { id, operacao, argumentos } = data;
+    const [id, operacao, argumentos] = data;
     void fila
-      .executar(async () => {
-        const alvo = await obterNucleo();
-        if (OPERACOES.includes(operacao)) return atender(alvo, operacao as Operacao, argumentos);
-        const extra = extras[operacao] as ((nucleo: NucleoBanco, ...args: unknown[]) => unknown) | undefined;
-        if (!extra) throw new Error(`Operação desconhecida: ${operacao}`);
-        return extra(alvo, ...argumentos);
-      })
+      .executar(() => (carregado ? atenderPedido(carregado, operacao, argumentos) : obterNucleo().then((alvo) => atenderPedido(alvo, operacao, argumentos))))
       .then(
-        (valor) => escopo.postMessage({ id, valor } satisfies Resposta, transferiveis(valor)),
+        (valor) => escopo.postMessage([id, valor] satisfies Resposta, transferiveis(valor)),
         (erro: unknown) => {
           const { name, message } = erro instanceof Error ? erro : new Error(String(erro));
-          escopo.postMessage({ id, erro: { nome: name, mensagem: message } } satisfies Resposta);
+          escopo.postMessage([id, undefined, name, message] satisfies Resposta);
         },
       );
   };
