@@ -27,6 +27,12 @@ export interface RespostaEnvio {
   colecao?: StatusEnviado[] | null;
 }
 
+/** The checked columns of an insert and its statement. */
+interface FormaInsercao {
+  colunas: string[];
+  sql: string;
+}
+
 export class DbHelper {
   static readonly sqlCreate = sqlCreate;
   static readonly tabelas = tabelas;
@@ -35,7 +41,7 @@ export class DbHelper {
   /** Set once the open succeeded: statements then go straight to it, without waiting on `aberta` each time. */
   private pronta?: ConexaoBanco;
   /** Insert statements by table and the record's keys: checked and built once, as screens save the same shapes. */
-  private readonly insercoes = new Map<string, { colunas: string[]; sql: string }>();
+  private readonly insercoes = new Map<string, FormaInsercao>();
 
   private constructor(private readonly conexao: ConexaoBanco) {}
 
@@ -74,7 +80,7 @@ export class DbHelper {
   }
 
   /** The checked columns and statement that insert this record's keys; built once per table and set of keys. */
-  private formaInsercao(tabela: string, registro: Registro): { colunas: string[]; sql: string } {
+  private formaInsercao(tabela: string, registro: Registro): FormaInsercao {
     const chaves = Object.keys(registro);
     const assinatura = `${tabela}:${chaves.join(',')}`;
     const guardada = this.insercoes.get(assinatura);
@@ -237,8 +243,10 @@ export class DbHelper {
     const comandos: Comando[] = opcoes.limpaAntes ? [{ sql: `DELETE FROM ${t}`, parametros: [[]] }] : [];
     const inicioInsercoes = comandos.length;
     let atual: Comando | undefined;
+    let forma: FormaInsercao | undefined;
     for (const registro of registros) {
-      const forma = this.formaInsercao(t, registro);
+      // Rows of an import share their keys: compare them with the previous row's before looking anything up.
+      if (!forma || !mesmasChaves(registro, forma.colunas)) forma = this.formaInsercao(t, registro);
       if (atual?.sql !== forma.sql) comandos.push((atual = { sql: forma.sql, parametros: [] }));
       atual.parametros.push(valores(registro, forma.colunas));
     }
@@ -283,6 +291,11 @@ export class DbHelper {
 
 function colunasDoRegistro(tabela: Tabela, registro: Registro): string[] {
   return Object.keys(registro).map((coluna) => colunaValida(tabela, coluna));
+}
+
+function mesmasChaves(registro: Registro, colunas: readonly string[]): boolean {
+  const chaves = Object.keys(registro);
+  return chaves.length === colunas.length && chaves.every((chave, i) => chave === colunas[i]);
 }
 
 function valores(registro: Registro, colunas: readonly string[]): Valor[] {

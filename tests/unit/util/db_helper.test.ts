@@ -100,6 +100,9 @@ describe('the safe forms refuse what is not a schema name or a plain value', () 
   const recusas: [string, (db: DbHelper) => Promise<unknown>, abstract new (...args: never[]) => DbError][] = [
     ['unknown table', (d) => d.insert({ nome: 'x' }, 'localidade; DROP TABLE municipio'), NomeInvalidoError],
     ['unknown column in a record', (d) => d.insert({ 'nome) VALUES (1); --': 'x' }, 'localidade'), NomeInvalidoError],
+    // The row inserted before each case makes "id_municipio,nome" a shape already built for municipio.
+    ['a key naming two columns of a shape already used', (d) => d.insert({ 'id_municipio,nome': 1 }, 'municipio'), NomeInvalidoError],
+    ['that key in a batch, after a row of that shape', (d) => d.insertBatch('municipio', [{ id_municipio: 13, nome: 'B' }, { 'id_municipio,nome': 1 }]), NomeInvalidoError],
     ['unknown column of deleteChild', (d) => d.deleteChild(1, 'trecho', 'id_colecao OR 1=1'), NomeInvalidoError],
     ['table without a code column', (d) => d.getCodigo('municipio', 1), NomeInvalidoError],
     ['identifier that is not an integer', (d) => d.getCodigo('localidade', '1 OR 1=1'), DbError],
