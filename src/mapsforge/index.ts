@@ -28,7 +28,7 @@ export interface TileRendererOptions {
   pixelRatio?: number;
   /** Draw captions, path texts and symbols; true by default. */
   labels?: boolean;
-  /** How many tiles to keep; by default as many as fit in about 64 MB, and at least 48. */
+  /** How many tiles to keep; by default as many as fit in about 64 MB, and at least 48; 0 keeps none. */
   cacheSize?: number;
   /** How many render workers; by default one per spare processor core, at most 4. */
   workers?: number;
@@ -41,7 +41,9 @@ export interface TileRenderer {
   readonly header: MapFileHeader;
   /**
    * The tile's image, tileSize × pixelRatio device pixels square. Repeated requests for a tile share one
-   * rendering and come from the cache; the bitmap belongs to the cache, so draw it and do not close it.
+   * rendering and come from the cache; the bitmap belongs to the cache, so draw it as soon as it arrives
+   * and do not close it or keep it: the cache closes it when it lets the tile go. With a cacheSize of 0
+   * nothing is kept and each bitmap is the caller's own.
    * Rejects with MapFileError when the map file turns out to be damaged there, and with
    * TileRendererError after dispose().
    */
@@ -75,8 +77,11 @@ export async function createTileRenderer(options: TileRendererOptions): Promise<
     options.workers ?? Math.min(4, Math.max(1, cores - 1)),
     options.onTileRendered,
   );
+  // A tile let go is closed at once rather than left to the garbage collector: its pixels are freed now.
+  // Its callers drew it as it arrived, their handlers run before this one.
   const cache = new LruCache<string, Promise<ImageBitmap>>(
     options.cacheSize ?? Math.max(48, Math.floor(CACHE_BUDGET_BYTES / tileBytes)),
+    (bitmap) => bitmap.then((b) => b.close(), () => undefined),
   );
   let disposed = false;
 
@@ -85,6 +90,7 @@ export async function createTileRenderer(options: TileRendererOptions): Promise<
     renderTile(tile: Tile): Promise<ImageBitmap> {
       if (disposed) return Promise.reject(new TileRendererError(RENDER_MESSAGES.closed));
       const key = `${tile.zoom}/${tile.x}/${tile.y}`;
+      if (cache.capacity === 0) return pool.render({ zoom: tile.zoom, x: tile.x, y: tile.y });
       let bitmap = cache.get(key);
       if (!bitmap) {
         bitmap = pool.render({ zoom: tile.zoom, x: tile.x, y: tile.y });

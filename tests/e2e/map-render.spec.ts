@@ -201,3 +201,26 @@ test('a damaged map file, a bad theme or a closed map is refused with a message 
   // closing the map drops what was still being drawn, and draws nothing more
   expect(failures.closed).toEqual(['TileRendererError: O mapa foi fechado.', 'TileRendererError: O mapa foi fechado.']);
 });
+
+test('the tile cache closes the bitmaps it lets go, and keeps none when asked to keep none', async ({ page }) => {
+  await page.goto(server.url);
+  await attachRenderer(page, themeXml);
+  const widths = await page.evaluate(async (xml) => {
+    const engine = (globalThis as unknown as { engine: typeof import('../../src/mapsforge/index') }).engine;
+    const map = await (await fetch('map.map')).blob();
+    const tiles = [0, 1, 2].map((i) => ({ zoom: 15, x: 12100 + i, y: 18526 }));
+    const widthsAfter = async (cacheSize: number) => {
+      const renderer = await engine.createTileRenderer({ map, themeXml: xml, themeBaseUrl: 'theme/', cacheSize });
+      const bitmaps = await Promise.all(tiles.map((tile) => renderer.renderTile(tile)));
+      // the third request lets the first tile go before anyone took it: closed; a repeat comes from the cache
+      const again = await renderer.renderTile(tiles[2]);
+      const result = { bitmaps: bitmaps.map((b) => b.width), sameAgain: again === bitmaps[2] };
+      renderer.dispose();
+      await new Promise((resolve) => setTimeout(resolve));
+      return { ...result, afterDispose: bitmaps.map((b) => b.width) };
+    };
+    return { two: await widthsAfter(2), none: await widthsAfter(0) };
+  }, themeXml);
+  expect(widths.two).toEqual({ bitmaps: [0, 256, 256], sameAgain: true, afterDispose: [0, 0, 0] });
+  expect(widths.none).toEqual({ bitmaps: [256, 256, 256], sameAgain: false, afterDispose: [256, 256, 256] });
+});

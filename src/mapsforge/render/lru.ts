@@ -1,8 +1,14 @@
-/** A map that forgets its least recently used entries beyond `capacity`. */
+/**
+ * A map that forgets its least recently used entries beyond `capacity`, handing each value it lets go
+ * (evicted, replaced or cleared) to `release`.
+ */
 export class LruCache<K, V> {
   private readonly entries = new Map<K, V>();
 
-  constructor(readonly capacity: number) {}
+  constructor(
+    readonly capacity: number,
+    private readonly release?: (value: V) => void,
+  ) {}
 
   get(key: K): V | undefined {
     const value = this.entries.get(key);
@@ -14,17 +20,26 @@ export class LruCache<K, V> {
   }
 
   set(key: K, value: V): void {
+    const previous = this.entries.get(key);
     this.entries.delete(key);
+    if (previous !== undefined && previous !== value) this.release?.(previous);
     this.entries.set(key, value);
-    while (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value as K);
+    while (this.entries.size > this.capacity) {
+      const [oldest, old] = this.entries.entries().next().value as [K, V];
+      this.entries.delete(oldest);
+      this.release?.(old);
+    }
   }
 
+  /** Forgets the entry without releasing it: its value is no longer the cache's. */
   delete(key: K): void {
     this.entries.delete(key);
   }
 
   clear(): void {
+    const values = [...this.entries.values()];
     this.entries.clear();
+    if (this.release) values.forEach(this.release);
   }
 
   get size(): number {
