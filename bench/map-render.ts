@@ -13,8 +13,9 @@
  * the median and 95th percentile of those. JVM start-up, map opening, theme loading and PNG encoding are
  * counted on neither side. Our time is the worker's (reading, painting, labels and the finished bitmap:
  * what the official render_ms covers), on a cross-origin isolated page so that the worker's clock resolves
- * microseconds; the round trip from the page to the worker and back is shown beside it. Neither side keeps
- * finished tiles (ours: no tile cache; the official: a fresh renderer per pass). Both keep what they read
+ * microseconds; the round trip from the page to the worker and back is shown beside it, and so is the
+ * time the worker spent readying its canvas while idle between two tiles, which our time leaves out.
+ * Neither side keeps finished tiles (ours: no tile cache; the official: a fresh renderer per pass). Both keep what they read
  * of the file; ours also keeps the reads of the last few dozen tiles around for their labels, which a pass
  * over this map outgrows, so every pass reads its tiles afresh.
  * Then how alike the pictures are without labels: the share of pixels whose colour channels all lie within
@@ -100,13 +101,15 @@ async function main() {
     const tiles = ZOOMS.flatMap((zoom) => tilesInBox(page.header.bbox, zoom));
     const ours = new Map<string, number[]>();
     const trips = new Map<string, number[]>();
+    const prepared = new Map<string, number[]>();
     const note = (into: Map<string, number[]>, tile: Tile, ms: number) => (into.get(key(tile)) ?? into.set(key(tile), []).get(key(tile))!).push(ms);
     const ourPasses = async (passes: number, warmUp: number) => {
       for (let pass = 0; pass < passes; pass++) {
         for (const tile of tiles) {
-          const { renderMs, roundTripMs } = await page.render(tile);
+          const { renderMs, preparedMs, roundTripMs } = await page.render(tile);
           if (pass >= warmUp) {
             note(ours, tile, renderMs);
+            note(prepared, tile, preparedMs);
             note(trips, tile, roundTripMs);
           }
         }
@@ -141,17 +144,18 @@ async function main() {
     await plain.close();
 
     console.log(`map ${map}\ntheme ${theme}\n${tiles.length} tiles at zooms ${ZOOMS.join(', ')}; per tile the median of ${WARM_PASSES} timed passes after ${WARM_UP} untimed ones on each side`);
-    console.log('\n| tiles | n | ours median ms | official median ms | ratio | ours p95 ms | official p95 ms | ratio | ours round trip median, p95 ms | similarity (mean, worst) |');
-    console.log('|---|---|---|---|---|---|---|---|---|---|');
+    console.log('\n| tiles | n | ours median ms | official median ms | ratio | ours p95 ms | official p95 ms | ratio | ours round trip median, p95 ms | ours idle canvas preparation median ms | similarity (mean, worst) |');
+    console.log('|---|---|---|---|---|---|---|---|---|---|---|');
     for (const [name, group] of groups) {
       if (group.length === 0) continue;
       const o = group.map(ourTile);
       const t = group.map(theirTile);
       const r = group.map((g) => median(trips.get(g) ?? []));
+      const p = group.map((g) => median(prepared.get(g) ?? []));
       const s = group.map((g) => scores.get(g)).filter((v): v is number => v !== undefined);
       const mean = s.reduce((a, b) => a + b, 0) / s.length;
       console.log(
-        `| ${name} | ${group.length} | ${fmt(median(o))} | ${fmt(median(t))} | ${fmt(median(o) / median(t))} | ${fmt(quantile(o, 0.95))} | ${fmt(quantile(t, 0.95))} | ${fmt(quantile(o, 0.95) / quantile(t, 0.95))} | ${fmt(median(r))}, ${fmt(quantile(r, 0.95))} | ${fmt(mean * 100, 1)}%, ${fmt(Math.min(...s) * 100, 1)}% |`,
+        `| ${name} | ${group.length} | ${fmt(median(o))} | ${fmt(median(t))} | ${fmt(median(o) / median(t))} | ${fmt(quantile(o, 0.95))} | ${fmt(quantile(t, 0.95))} | ${fmt(quantile(o, 0.95) / quantile(t, 0.95))} | ${fmt(median(r))}, ${fmt(quantile(r, 0.95))} | ${fmt(median(p))} | ${fmt(mean * 100, 1)}%, ${fmt(Math.min(...s) * 100, 1)}% |`,
       );
     }
     const all = tiles.map(key);

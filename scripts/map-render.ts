@@ -35,6 +35,8 @@ export interface RenderedTile {
   tile: Tile;
   /** The worker's time: reading, painting and labels, as the official tool's render_ms. */
   renderMs: number;
+  /** What the worker spent readying its canvas while idle before the request (not in renderMs). */
+  preparedMs: number;
   /** From the request on the page to the bitmap in hand, the trip to the worker and back included. */
   roundTripMs: number;
   pngMs: number;
@@ -117,12 +119,16 @@ export async function attachRenderer(page: Page, themeXml: string, options: Rend
       const engine = await import(/* @vite-ignore */ entry);
       const map = await (await fetch('map.map')).blob();
       let workerMs = NaN;
+      let preparedMs = NaN;
       const renderer = await engine.createTileRenderer({
         map,
         themeXml,
         themeBaseUrl: new URL('theme/', location.href).href,
         ...options,
-        onTileRendered: (_tile: Tile, ms: number) => (workerMs = ms),
+        onTileRendered: (_tile: Tile, ms: number, prepared: number) => {
+          workerMs = ms;
+          preparedMs = prepared;
+        },
       });
       const side = (options.tileSize ?? 256) * (options.pixelRatio ?? 1);
       const canvas = new OffscreenCanvas(side, side);
@@ -138,7 +144,7 @@ export async function attachRenderer(page: Page, themeXml: string, options: Rend
         const bytes = new Uint8Array(await blob.arrayBuffer());
         let binary = '';
         for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        return { renderMs: workerMs, roundTripMs, pngMs: performance.now() - start - roundTripMs, png: btoa(binary) };
+        return { renderMs: workerMs, preparedMs, roundTripMs, pngMs: performance.now() - start - roundTripMs, png: btoa(binary) };
       };
       return { bbox: renderer.header.bbox };
     },
@@ -147,7 +153,7 @@ export async function attachRenderer(page: Page, themeXml: string, options: Rend
   return {
     header: { bbox: header.bbox },
     async render(tile) {
-      type Out = { renderMs: number; roundTripMs: number; pngMs: number; png: string };
+      type Out = { renderMs: number; preparedMs: number; roundTripMs: number; pngMs: number; png: string };
       const out = await page.evaluate((t) => (globalThis as unknown as { renderOne(t: Tile): Promise<Out> }).renderOne(t), tile);
       return { ...out, tile, png: Buffer.from(out.png, 'base64') };
     },

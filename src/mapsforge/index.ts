@@ -32,8 +32,11 @@ export interface TileRendererOptions {
   cacheSize?: number;
   /** How many render workers; by default one per spare processor core, at most 4. */
   workers?: number;
-  /** Told of every tile drawn, with the worker's own time for it (reading, painting, labels), for measuring. */
-  onTileRendered?: (tile: Tile, workerMs: number) => void;
+  /**
+   * Told of every tile drawn, with the worker's own time for it (reading, painting, labels) and the time
+   * it spent readying its canvas while idle before it, for measuring.
+   */
+  onTileRendered?: (tile: Tile, workerMs: number, preparedMs: number) => void;
 }
 
 export interface TileRenderer {

@@ -26,6 +26,9 @@ export interface SerializedError {
 
 export type WorkerReply =
   | { type: 'ready'; header: MapFileHeader; images: SymbolImage[] }
-  /** `ms`: the worker's own time for the tile, from the request to the bitmap (reading, painting, labels). */
-  | { type: 'tile'; id: number; bitmap: ImageBitmap; ms: number }
+  /**
+   * `ms`: the worker's own time for the tile, from the request to the bitmap (reading, painting, labels);
+   * `preparedMs`: what it spent readying its canvas while idle before the request.
+   */
+  | { type: 'tile'; id: number; bitmap: ImageBitmap; ms: number; preparedMs: number }
   | { type: 'error'; id: number | null; error: SerializedError };

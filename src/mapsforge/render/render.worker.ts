@@ -52,6 +52,23 @@ async function render({ reads, painter, settings, canvas, ctx }: Session, tile: 
   return createImageBitmap(canvas);
 }
 
+/**
+ * Gives the canvas its fresh buffer now, while the worker waits for the next request, instead of when
+ * the next tile is flushed: a full opaque fill lets the old pixels go uncopied, and reading one pixel
+ * makes the canvas draw it at once. Returns the time it took.
+ */
+function prepareCanvas({ ctx, painter }: Session): number {
+  const start = performance.now();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.fillStyle = painter.theme.mapBackground;
+  ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  ctx.getImageData(0, 0, 1, 1);
+  return performance.now() - start;
+}
+
+/** The preparation done after the last tile, told with the next one. */
+let preparedMs = 0;
+
 scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const message = event.data;
   if (message.type === 'init') {
@@ -66,9 +83,11 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     return;
   }
   try {
+    const current = await session;
     const start = performance.now();
-    const bitmap = await render(await session, message.tile);
-    reply({ type: 'tile', id: message.id, bitmap, ms: performance.now() - start }, [bitmap]);
+    const bitmap = await render(current, message.tile);
+    reply({ type: 'tile', id: message.id, bitmap, ms: performance.now() - start, preparedMs }, [bitmap]);
+    preparedMs = prepareCanvas(current);
   } catch (error) {
     reply({ type: 'error', id: message.id, error: serializeError(error) });
   }

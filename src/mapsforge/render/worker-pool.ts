@@ -28,7 +28,7 @@ export class WorkerPool {
   private constructor(
     private members: Member[],
     readonly header: MapFileHeader,
-    private readonly onRendered?: (tile: Tile, workerMs: number) => void,
+    private readonly onRendered?: (tile: Tile, workerMs: number, preparedMs: number) => void,
   ) {
     for (const member of members) {
       member.worker.onmessage = (event: MessageEvent<WorkerReply>) => this.settle(member, event.data);
@@ -43,7 +43,7 @@ export class WorkerPool {
     settings: RendererSettings,
     themeBaseUrl: string,
     size: number,
-    onRendered?: (tile: Tile, workerMs: number) => void,
+    onRendered?: (tile: Tile, workerMs: number, preparedMs: number) => void,
   ): Promise<WorkerPool> {
     if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') {
       throw new TileRendererError(RENDER_MESSAGES.noWorkers);
@@ -111,7 +111,7 @@ export class WorkerPool {
     if (!job || reply.type === 'ready' || reply.id !== job.id) return;
     member.job = null;
     if (reply.type === 'tile') {
-      this.onRendered?.(job.tile, reply.ms);
+      this.onRendered?.(job.tile, reply.ms, reply.preparedMs);
       job.resolve(reply.bitmap);
     }
     else job.reject(deserializeError(reply.error));
