@@ -94,13 +94,12 @@ export async function createTileRenderer(options: TileRendererOptions): Promise<
       if (disposed) return Promise.reject(new TileRendererError(RENDER_MESSAGES.closed));
       const key = `${tile.zoom}/${tile.x}/${tile.y}`;
       if (cache.capacity === 0) return pool.render({ zoom: tile.zoom, x: tile.x, y: tile.y });
-      let bitmap = cache.get(key);
-      if (!bitmap) {
-        bitmap = pool.render({ zoom: tile.zoom, x: tile.x, y: tile.y });
-        cache.set(key, bitmap);
-        // a failed tile is tried again next time
-        bitmap.catch(() => cache.delete(key));
-      }
+      const cached = cache.get(key);
+      if (cached) return cached;
+      const bitmap = pool.render({ zoom: tile.zoom, x: tile.x, y: tile.y });
+      cache.set(key, bitmap);
+      // A failed tile is tried again next time; a newer request for it, made after this one was evicted, stays.
+      bitmap.catch(() => cache.delete(key, bitmap));
       return bitmap;
     },
     dispose() {

@@ -31,8 +31,12 @@ export class LruCache<K, V> {
     }
   }
 
-  /** Forgets the entry without releasing it: its value is no longer the cache's. */
-  delete(key: K): void {
+  /**
+   * Forgets the entry without releasing it: its value is no longer the cache's. With `only`, the entry is
+   * forgotten only while it still holds that value (a newer value set since then stays).
+   */
+  delete(key: K, only?: V): void {
+    if (only !== undefined && this.entries.get(key) !== only) return;
     this.entries.delete(key);
   }
 

@@ -15,6 +15,8 @@ describe('LruCache', () => {
     cache.set(1, 'A');
     expect(released).toEqual(['b', 'a']);
     cache.delete(3); // taken out by its owner, not released
+    cache.delete(1, 'a'); // a stale owner does not take out the newer value
+    expect(cache.get(1)).toBe('A');
     cache.clear();
     expect(released).toEqual(['b', 'a', 'A']);
     expect(cache.size).toBe(0);
