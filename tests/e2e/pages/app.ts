@@ -5,11 +5,14 @@ export function paginaAtual(page: Page): Locator {
   return page.locator('#main > .ion-page:not(.ion-page-hidden)').last();
 }
 
-/** A stored preference, read from the app's IndexedDB store (without creating it when it is not there yet). */
+/**
+ * A stored preference, read from the app's IndexedDB store (without creating it when it is not there yet);
+ * builds that kept them in local storage are read there.
+ */
 export async function preferencia(page: Page, chave: string): Promise<string | null> {
   return page.evaluate(async (k) => {
     const bancos = await indexedDB.databases();
-    if (!bancos.some((b) => b.name === 'brejalvo-preferencias' && b.version === 1)) return null;
+    if (!bancos.some((b) => b.name === 'brejalvo-preferencias' && b.version === 1)) return localStorage.getItem(k);
     return new Promise<string | null>((resolve, reject) => {
       const pedido = indexedDB.open('brejalvo-preferencias', 1);
       pedido.onerror = () => reject(pedido.error);
