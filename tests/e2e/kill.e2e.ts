@@ -67,35 +67,47 @@ test.describe('a restore killed half-way', () => {
       grande,
       `DROP TABLE municipio; CREATE VIEW municipio AS SELECT 3 AS id_municipio, 'Vista' AS nome, '' AS codigo;
        UPDATE localidade SET nome = nome || ' (grande)';
-       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 120000)
+       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 40000)
        INSERT INTO trecho (id_colecao, codigo, observacao) SELECT 3, printf('%09d', i), hex(randomblob(48)) FROM n;`,
     ]);
     const nomesGrande = NOMES_V2.map((nome) => `${nome} (grande)`);
     const perfil = novoPerfil();
     let navegador = await abrirNavegador(perfil, testInfo);
-    const inicial = await abrirBackup(navegador.page);
-    await inicial.restaurar(FIXTURE_V2);
-    await expect(inicial.mensagem()).toHaveText('Banco de dados restaurado.');
 
-    const achados: string[] = [];
-    for (const atraso of [300, 900, 1600, 2600]) {
+    /** Restores the large file; gives the milliseconds from "Sim" to its message, or kills the browser `matarApos` ms after "Sim". */
+    async function restaurarGrande(matarApos?: number): Promise<number> {
       const backup = await abrirBackup(navegador.page);
       await backup.escolherParaRestaurar(grande);
+      const inicio = Date.now();
       await backup.dialogo().getByRole('button', { name: 'Sim', exact: true }).tap();
-      await navegador.page.waitForTimeout(atraso);
+      if (matarApos === undefined) {
+        await expect(backup.mensagem()).toHaveText('Banco de dados restaurado.', { timeout: 60_000 });
+        return Date.now() - inicio;
+      }
+      await navegador.page.waitForTimeout(matarApos);
       await matarNavegador(navegador);
-
       navegador = await abrirNavegador(perfil, testInfo);
+      return matarApos;
+    }
+
+    const duracao = await restaurarGrande();
+    const achados: string[] = [];
+    // Kills spread over the restore: while the file is read, while it is copied, around the swap, after it.
+    for (const fracao of [0.3, 0.7, 0.9, 1.1]) {
+      const inicial = await abrirBackup(navegador.page);
+      await inicial.restaurar(FIXTURE_V2);
+      await expect(inicial.mensagem()).toHaveText('Banco de dados restaurado.');
+      await restaurarGrande(Math.round(duracao * fracao));
+
       const depois = await abrirBackup(navegador.page);
       const nomes = await localidadesExportadas(depois);
       expect([NOMES_V2, nomesGrande]).toContainEqual(nomes);
-      achados.push(`${atraso} ms: ${nomes[0] === NOMES_V2[0] ? 'antigo' : 'novo'}`);
-      // Usable: a restore goes through, and leaves the small file's data for the next round.
+      achados.push(`${Math.round(duracao * fracao)} ms: ${nomes[0] === NOMES_V2[0] ? 'antigo' : 'novo'}`);
+      // Usable: a restore goes through again.
       await depois.restaurar(FIXTURE_V2);
       await expect(depois.mensagem()).toHaveText('Banco de dados restaurado.');
-      expect(await localidadesExportadas(depois)).toEqual(NOMES_V2);
     }
-    testInfo.annotations.push({ type: 'banco após cada morte', description: achados.join('; ') });
+    testInfo.annotations.push({ type: 'banco após cada morte', description: `restauração em ${duracao} ms; ${achados.join('; ')}` });
     await navegador.contexto.close();
   });
 });

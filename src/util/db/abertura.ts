@@ -5,7 +5,7 @@
  * survives. A restored file goes through the same copy. Runs on the connection itself (in the worker, and in
  * Node tests over the same engine).
  */
-import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
 import { ArquivoInvalidoError } from '../db_errors';
 import { ehColunaDe, sqlCreate, sqlInsercao, tabelas, tabelasRestauradas, VERSAO_BANCO, type Tabela } from './esquema';
 
@@ -87,13 +87,29 @@ export class AberturaBanco {
    */
   _recupera(db: Database): void {
     for (const tabela of tabelasRestauradas) {
-      for (const linha of this.persistidos.get(tabela) ?? []) {
-        const colunas = Object.keys(linha);
-        try {
-          db.exec({ sql: sqlInsercao(tabela, colunas), bind: colunas.map((coluna) => linha[coluna]) });
-        } catch (erro) {
-          console.error(`Erro restaurando linha de ${tabela}: ${String(erro)}`);
+      // The rows of a table share their columns: one prepared statement serves them all.
+      let instrucao: PreparedStatement | undefined;
+      let sqlAtual = '';
+      try {
+        for (const linha of this.persistidos.get(tabela) ?? []) {
+          const colunas = Object.keys(linha);
+          const sql = sqlInsercao(tabela, colunas);
+          if (sql !== sqlAtual) {
+            instrucao?.finalize();
+            instrucao = db.prepare(sql);
+            sqlAtual = sql;
+          }
+          try {
+            if (colunas.length > 0) instrucao!.bind(colunas.map((coluna) => linha[coluna]));
+            instrucao!.step();
+          } catch (erro) {
+            console.error(`Erro restaurando linha de ${tabela}: ${String(erro)}`);
+          } finally {
+            instrucao!.resetNoThrow(true);
+          }
         }
+      } finally {
+        instrucao?.finalize();
       }
       this.recuperaSequencia(db, tabela);
     }

@@ -1,7 +1,7 @@
 /** Database files as bytes: loading them into a connection, and reading a file offered for restore. */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { ArquivoInvalidoError, VersaoNovaError } from '../db_errors';
-import { AberturaBanco, tabelasExistentes, versaoDe } from './abertura';
+import { AberturaBanco, emTransacao, tabelasExistentes, versaoDe } from './abertura';
 import { VERSAO_BANCO } from './esquema';
 
 const CABECALHO_SQLITE = 'SQLite format 3\0';
@@ -70,8 +70,10 @@ export function prepararCopia(sqlite3: Sqlite3Static, bytes: Uint8Array): Databa
     verificarOrigem(origem);
     const destino = new sqlite3.oo1.DB(':memory:');
     try {
-      new AberturaBanco().transpor(origem, destino);
-      destino.exec(`PRAGMA user_version = ${VERSAO_BANCO}`);
+      emTransacao(destino, () => {
+        new AberturaBanco().transpor(origem, destino);
+        destino.exec(`PRAGMA user_version = ${VERSAO_BANCO}`);
+      });
       return destino;
     } catch (erro) {
       destino.close();
@@ -95,4 +97,18 @@ function verificarOrigem(db: Database): void {
   const existentes = tabelasExistentes(db);
   const faltando = TABELAS_ESSENCIAIS.filter((tabela) => !existentes.has(tabela));
   if (faltando.length > 0) throw new ArquivoInvalidoError(`faltam as tabelas ${faltando.join(', ')}`);
+}
+
+/**
+ * Puts the whole content of `origem` in place of that of `destino` with SQLite's backup, which writes the
+ * destination in one transaction of its own: a failure or a kill before its end leaves the destination as it
+ * was (its journal rolls it back at the next open).
+ */
+export function copiarPaginas(sqlite3: Sqlite3Static, origem: Database, destino: Database): void {
+  const { capi } = sqlite3;
+  const copia = capi.sqlite3_backup_init(destino, 'main', origem, 'main');
+  if (!copia) destino.checkRc(capi.sqlite3_errcode(destino));
+  const passo = capi.sqlite3_backup_step(copia, -1);
+  const fim = capi.sqlite3_backup_finish(copia);
+  destino.checkRc(passo === capi.SQLITE_DONE ? fim : passo);
 }

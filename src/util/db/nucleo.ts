@@ -4,9 +4,9 @@
  */
 import type { Database, SqlValue, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { BancoIndisponivelError, comoDbError, DbError, ehFalhaDeEscrita, EspacoInsuficienteError } from '../db_errors';
-import { AberturaBanco, contagens, emTransacao } from './abertura';
+import { AberturaBanco, contagens } from './abertura';
 import type { Comando, ConexaoBanco, Consulta, Operacao, ResumoCopia, Resultado, Valor } from './conexao';
-import { exportarBytes, prepararCopia } from './copia';
+import { copiarPaginas, exportarBytes, prepararCopia } from './copia';
 import { CacheInstrucoes } from './instrucoes';
 
 /** Where the database file lives. */
@@ -121,8 +121,7 @@ export class NucleoBanco implements ConexaoBanco {
         return;
       }
       this.instrucoes.esvaziar();
-      this.abertura = new AberturaBanco();
-      emTransacao(db, () => this.abertura.transpor(copia, db));
+      copiarPaginas(this.sqlite3, copia, db);
     } finally {
       copia.close();
     }
