@@ -10,8 +10,9 @@ const CAMINHO = '/' + NOME_BANCO;
  * at every install: a pool left with fewer (a first start killed half-way) cannot open the database.
  */
 const CAPACIDADE_POOL = 6;
-/** Below this much free quota a refused write is taken for a full storage. */
+/** Below this much free room a refused write is taken for a full storage. */
 const FOLGA_MINIMA = 1024 * 1024;
+const SONDA = 'brejalvo-sonda-de-espaco';
 
 export class ArmazemOpfs implements Armazem {
   /** Resolves once this worker holds the database's Web Lock (held for the life of the worker). */
@@ -29,10 +30,27 @@ export class ArmazemOpfs implements Armazem {
     await pool.importDb(CAMINHO, bytes);
   }
 
+  /**
+   * Whether the storage is out of room: the browser's estimate when it says so, else a probe file of
+   * FOLGA_MINIMA written and removed at once (a quota can be reached before the estimate shows it, and a write
+   * past it comes back short rather than failing with a name).
+   */
   async semEspaco(): Promise<boolean> {
     try {
       const { usage = 0, quota = Infinity } = await navigator.storage.estimate();
-      return quota - usage < FOLGA_MINIMA;
+      if (quota - usage < FOLGA_MINIMA) return true;
+      const raiz = await navigator.storage.getDirectory();
+      const sonda = await raiz.getFileHandle(SONDA, { create: true });
+      const acesso = await sonda.createSyncAccessHandle();
+      try {
+        // Chromium reports a write past the quota as a bogus count (its error code as unsigned), not as an error.
+        return acesso.write(new Uint8Array(FOLGA_MINIMA), { at: 0 }) !== FOLGA_MINIMA;
+      } catch (erro) {
+        return erro instanceof DOMException && erro.name === 'QuotaExceededError';
+      } finally {
+        acesso.close();
+        await raiz.removeEntry(SONDA);
+      }
     } catch {
       return false;
     }
