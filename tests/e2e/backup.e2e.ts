@@ -107,6 +107,24 @@ test.describe('backup of the database', () => {
   });
 });
 
+test('a restored file brings only its data: its trigger, view and index are left behind', async ({ page }) => {
+  const hostil = join(pastaTemporaria(), 'hostil.db');
+  copyFileSync(FIXTURE_V2, hostil);
+  execFileSync('sqlite3', [
+    hostil,
+    `CREATE TRIGGER renomeia AFTER INSERT ON localidade BEGIN UPDATE localidade SET nome = 'invadida'; DELETE FROM colecao; END;
+     DROP TABLE bacia; CREATE VIEW bacia AS SELECT 1 AS id_bacia, 'x' AS nome, '' AS codigo;
+     CREATE UNIQUE INDEX uma_por_status ON localidade(status);`,
+  ]);
+  const backup = await abrirBackup(page);
+  await backup.restaurar(hostil);
+  await expect(backup.mensagem()).toHaveText('Banco de dados restaurado.');
+  const arquivo = join(pastaTemporaria(), 'restaurado.db');
+  await backup.exportar(arquivo);
+  expect(sqlite(arquivo, "SELECT type, name FROM sqlite_master WHERE type <> 'table' OR name = 'bacia'")).toEqual([['table', 'bacia']]);
+  expect(sqlite(arquivo, 'SELECT nome FROM localidade ORDER BY id_localidade').flat()).toEqual(['Sítio Velho', 'Brejo das Pedras']);
+});
+
 test.describe('records survive', () => {
   test('a reload', async ({ page }) => {
     const backup = await abrirBackup(page);
