@@ -8,7 +8,7 @@ import { PrincipalPage } from './pages/principal';
 import { BackupSection, ConfigPage } from './pages/config';
 import { sqlite } from './support/sqlite';
 
-const FIXTURE_V2 = 'tests/fixtures/db/brejalvon-v2.db';
+const FIXTURE_V2 = 'tests/fixtures/db/brejalvon_v2.db';
 const NAO_E_DO_APP = 'O arquivo escolhido não é um banco de dados do Brejalvo.';
 
 function pastaTemporaria(): string {
@@ -56,7 +56,7 @@ test.describe('backup of the database', () => {
   test('restoring the version-2 file upgrades it and its records are there', async ({ page }) => {
     const backup = await abrirBackup(page);
     await backup.escolherParaRestaurar(FIXTURE_V2);
-    await expect(backup.dialogo()).toContainText('Os dados atuais deste aparelho serão substituídos pelos do arquivo "brejalvon-v2.db" (2 localidades, 1 coleção e 2 trechos). Deseja continuar?');
+    await expect(backup.dialogo()).toContainText('Os dados atuais deste aparelho serão substituídos pelos do arquivo "brejalvon_v2.db" (2 localidades, 1 coleção e 2 trechos). Deseja continuar?');
     await expect(backup.dialogo().getByRole('button')).toHaveText(['Não', 'Sim']);
     await backup.dialogo().getByRole('button', { name: 'Sim' }).tap();
     await expect(backup.mensagem()).toContainText('Banco de dados restaurado.');

@@ -13,7 +13,7 @@ import { PrincipalPage } from './pages/principal';
 import { abrirNavegador, matarNavegador, novoPerfil } from './support/navegador';
 import { sqlite } from './support/sqlite';
 
-const FIXTURE_V2 = 'tests/fixtures/db/brejalvon-v2.db';
+const FIXTURE_V2 = 'tests/fixtures/db/brejalvon_v2.db';
 const NOMES_V2 = ['Sítio Velho', 'Brejo das Pedras'];
 
 function pastaTemporaria(): string {
@@ -59,7 +59,8 @@ test.describe('the storage pool', () => {
 test.describe('a restore killed half-way', () => {
   test.setTimeout(180_000);
 
-  test('leaves the old or the new database, both usable, whenever the kill comes', async ({}, testInfo) => {
+  test('leaves the old or the new database, both usable, whenever the kill comes', async () => {
+    const testInfo = test.info();
     // A large version-2 file whose municipio is a view: it passes the first checks and takes a while.
     const grande = join(pastaTemporaria(), 'grande.db');
     copyFileSync(FIXTURE_V2, grande);
@@ -113,7 +114,8 @@ test.describe('a restore killed half-way', () => {
 });
 
 test.describe('preferences', () => {
-  test('a theme chosen one second before the browser is killed is there at the next start', async ({}, testInfo) => {
+  test('a theme chosen one second before the browser is killed is there at the next start', async () => {
+    const testInfo = test.info();
     const perfil = novoPerfil();
     let navegador = await abrirNavegador(perfil, testInfo);
     await abrirApp(navegador.page);

@@ -8,7 +8,7 @@ import { BackupSection } from './pages/config';
 import { PrincipalPage } from './pages/principal';
 import { sqlite } from './support/sqlite';
 
-const FIXTURE_V2 = 'tests/fixtures/db/brejalvon-v2.db';
+const FIXTURE_V2 = 'tests/fixtures/db/brejalvon_v2.db';
 
 test('a restore that does not fit in the storage quota says so, keeps the data, and goes through once space is freed', async ({ page, baseURL }) => {
   const pasta = mkdtempSync(join(tmpdir(), 'brejalvo-e2e-'));

@@ -4,7 +4,7 @@ import { BancoIndisponivelError, NomeInvalidoError } from '@/util/db_errors';
 import { AberturaBanco } from '@/util/db/abertura';
 import { abrirBytes, exportarBytes } from '@/util/db/copia';
 import { colunasDe, sqlCreate, tabelas } from '@/util/db/esquema';
-import { arquivoV2, console_, novoBanco } from './db_apoio';
+import { arquivoV2, console_, novoBanco } from '../db_apoio';
 
 afterEach(() => vi.restoreAllMocks());
 
