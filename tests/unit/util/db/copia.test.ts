@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { BancoIndisponivelError } from '@/util/db_errors';
 import { exportarBytes } from '@/util/db/copia';
 import { sqlCreate } from '@/util/db/esquema';
 import { arquivoV2, console_, novoBanco } from '../db_apoio';
@@ -134,5 +135,24 @@ describe('a restored file brings only data', () => {
     await db.restaurarBanco(await arquivoV3(sem));
     expect(await db.queryDetails('trecho', 'id_colecao', 1)).toEqual([expect.objectContaining({ codigo: '001010001', amostra: 0, exemplares: 0, negativa: null })]);
     expect(await db.insert({ id_colecao: 1, amostra: '3', negativa: 1 }, 'trecho')).toBe(2);
+  });
+});
+
+describe('a stored file that cannot be opened', () => {
+  it('is told in Portuguese with what to do, is kept, and a restore puts a good copy in its place', async () => {
+    console_('error');
+    const lixo = new TextEncoder().encode('SQLite format 3\0' + 'x'.repeat(8192));
+    const { db: quebrado, conexao } = novoBanco(lixo);
+    const falha = await quebrado.queryObj('localidade', 1).catch((erro: unknown) => erro);
+    expect(falha).toBeInstanceOf(BancoIndisponivelError);
+    expect((falha as Error).message).toBe(
+      'Não foi possível abrir o banco de dados deste aparelho. Feche o Brejalvo e abra de novo; se continuar, restaure uma cópia de segurança em Configurações. O arquivo atual foi mantido.',
+    );
+    // Left as it was: every later open meets the same file and fails the same way, until a restore.
+    await expect(quebrado.queryObj('localidade', 1)).rejects.toBeInstanceOf(BancoIndisponivelError);
+    expect(await conexao.abrir().catch((erro: unknown) => (erro as Error).name)).toBe('BancoIndisponivelError');
+    console_('warn');
+    await quebrado.restaurarBanco(arquivoV2());
+    expect(await quebrado.queryObj('localidade', 7)).toMatchObject({ nome: 'Brejo das Pedras' });
   });
 });
