@@ -70,8 +70,6 @@ export const colunasPorTabela = {
 
 /** The columns of a table, as a type: a misspelt column is a compile error where the table is known. */
 export type Coluna<T extends Tabela> = (typeof colunasPorTabela)[T][number];
-/** Any column of any table. */
-export type ColunaQualquer = Coluna<Tabela>;
 
 /** Tables whose rows an upgrade or a restore brings along, in this order; estados is neither filled nor read. */
 export const tabelasRestauradas: readonly Tabela[] = tabelas.filter((tabela) => tabela !== 'estados');
