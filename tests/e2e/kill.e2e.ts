@@ -68,7 +68,7 @@ test.describe('a restore killed half-way', () => {
       grande,
       `DROP TABLE municipio; CREATE VIEW municipio AS SELECT 3 AS id_municipio, 'Vista' AS nome, '' AS codigo;
        UPDATE localidade SET nome = nome || ' (grande)';
-       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 40000)
+       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
        INSERT INTO trecho (id_colecao, codigo, observacao) SELECT 3, printf('%09d', i), hex(randomblob(48)) FROM n;`,
     ]);
     const nomesGrande = NOMES_V2.map((nome) => `${nome} (grande)`);

@@ -22,6 +22,8 @@ export interface Armazem {
 export class NucleoBanco implements ConexaoBanco {
   private db?: Database;
   private readonly instrucoes = new CacheInstrucoes();
+  /** The last file read by verificarCopia, with the in-memory copy made of it. */
+  private verificada?: { bytes: Uint8Array; copia: Database };
   /** The opening of the current file (its persistidos included). */
   abertura = new AberturaBanco();
 
@@ -92,14 +94,29 @@ export class NucleoBanco implements ConexaoBanco {
     return exportarBytes(this.sqlite3, await this.conexao());
   }
 
-  /** Reads a file offered for restore apart from the live one, without changing anything. */
+  /**
+   * Reads a file offered for restore apart from the live one, without changing anything. The copy it made is
+   * kept for the restore that usually follows with the same bytes (the agent's "Sim").
+   */
   async verificarCopia(bytes: Uint8Array): Promise<ResumoCopia> {
+    this.descartarVerificada();
     const copia = prepararCopia(this.sqlite3, bytes);
-    try {
-      return contagens(copia);
-    } finally {
-      copia.close();
-    }
+    this.verificada = { bytes, copia };
+    return contagens(copia);
+  }
+
+  /** The checked copy of exactly these bytes, or a new one. */
+  private copiaDe(bytes: Uint8Array): Database {
+    const verificada = this.verificada;
+    this.verificada = undefined;
+    if (verificada && mesmosBytes(verificada.bytes, bytes)) return verificada.copia;
+    verificada?.copia.close();
+    return prepararCopia(this.sqlite3, bytes);
+  }
+
+  private descartarVerificada(): void {
+    this.verificada?.copia.close();
+    this.verificada = undefined;
   }
 
   /**
@@ -108,7 +125,7 @@ export class NucleoBanco implements ConexaoBanco {
    * the old data or the new, never a mix.
    */
   async restaurar(bytes: Uint8Array): Promise<void> {
-    const copia = prepararCopia(this.sqlite3, bytes);
+    const copia = this.copiaDe(bytes);
     try {
       let db: Database;
       try {
@@ -147,6 +164,12 @@ export class NucleoBanco implements ConexaoBanco {
     });
     return db.changes(true) - antes;
   }
+}
+
+function mesmosBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Integers come back as plain numbers; only those beyond 2^53 arrive as bigint. */

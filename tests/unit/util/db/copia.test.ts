@@ -108,6 +108,18 @@ describe('restaurarBanco', () => {
     expect(await db.verificarCopia(arquivoV2())).toEqual({ localidades: 2, colecoes: 1, trechos: 2 });
     expect((await db.qryCombo('localidade', '')).map((l) => l.nome)).toEqual(['Do dia']);
   });
+
+  it('a restore after a check restores the bytes it is given, whichever file was checked', async () => {
+    console_('warn');
+    const copia = await db.exportarBanco();
+    const outro = arquivoV2();
+    await db.verificarCopia(outro);
+    await db.restaurarBanco(copia);
+    expect((await db.qryCombo('localidade', '')).map((l) => l.nome)).toEqual(['Do dia']);
+    await db.verificarCopia(outro);
+    await db.restaurarBanco(outro);
+    expect((await db.qryCombo('localidade', '')).map((l) => l.nome)).toEqual(['Sítio Velho', 'Brejo das Pedras']);
+  });
 });
 
 describe('a restored file brings only data', () => {
