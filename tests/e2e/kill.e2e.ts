@@ -93,8 +93,8 @@ test.describe('a restore killed half-way', () => {
 
     const duracao = await restaurarGrande();
     const achados: string[] = [];
-    // Kills spread over the restore: while the file is read, while it is copied, around the swap, after it.
-    for (const fracao of [0.3, 0.7, 0.9, 1.1]) {
+    // Kills spread over the restore: as the file goes to the database, around the swap, after it.
+    for (const fracao of [0.02, 0.1, 0.25, 0.5, 1.1]) {
       const inicial = await abrirBackup(navegador.page);
       await inicial.restaurar(FIXTURE_V2);
       await expect(inicial.mensagem()).toHaveText('Banco de dados restaurado.');
