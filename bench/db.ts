@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { caminhoDoChromium, imprimirTabela, mediana, servir } from './lib/comum';
-import { construirPaginaBanco } from './db_page/construir';
-import type { ApiBancoTeste } from './db_page/pagina';
+import { construirPagina } from '../tests/e2e/support/pagina_de_teste';
+import type { ApiBancoTeste } from '../tests/e2e/db_page/pagina';
 
 const RODADAS = 9;
 const LINHAS_LOTE = 10_000;
@@ -70,7 +70,7 @@ async function medir(page: Page) {
 async function principal() {
   const destino = mkdtempSync(join(tmpdir(), 'brejalvo-bench-db-'));
   const perfil = mkdtempSync(join(tmpdir(), 'brejalvo-bench-perfil-'));
-  await construirPaginaBanco(destino);
+  await construirPagina('db_page', destino);
   const servidor = await servir(destino);
   const contexto = await chromium.launchPersistentContext(perfil, {
     executablePath: caminhoDoChromium(),

@@ -1,11 +1,7 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { construirPaginaBanco } from '../../bench/db_page/construir';
-import type { ApiBancoTeste } from '../../bench/db_page/pagina';
-import { startServer } from '../../server/index';
+import type { ApiBancoTeste } from './db_page/pagina';
+import { servirPagina } from './support/pagina_de_teste';
 
 // The database layer in a real page: DbHelper over the app's worker and the file in OPFS.
 // One worker runs this file, so the page is built once.
@@ -15,11 +11,7 @@ let fechar = () => {};
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  const destino = mkdtempSync(join(tmpdir(), 'brejalvo-db-page-'));
-  await construirPaginaBanco(destino);
-  const servidor = await startServer({ port: 0, host: '127.0.0.1', staticDir: destino });
-  endereco = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}/`;
-  fechar = () => servidor.close();
+  ({ endereco, fechar } = await servirPagina('db_page'));
 });
 test.afterAll(() => fechar());
 

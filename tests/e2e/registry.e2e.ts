@@ -1,27 +1,14 @@
-import { mkdtempSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { startServer } from '../../server/index';
+import { servirPagina } from './support/pagina_de_teste';
 import { paginaAtual } from './pages/app';
 
-let origem = '';
+let endereco = '';
+let fechar = () => {};
 
 test.beforeAll(async () => {
-  const destino = mkdtempSync(join(tmpdir(), 'brejalvo-registro-'));
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: fileURLToPath(new URL('./registry_page', import.meta.url)),
-    resolve: { alias: { '@': fileURLToPath(new URL('../../src', import.meta.url)) } },
-    build: { outDir: destino, emptyOutDir: true, target: 'es2022' },
-  });
-  const servidor = await startServer({ port: 0, host: '127.0.0.1', staticDir: destino });
-  origem = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+  ({ endereco, fechar } = await servirPagina('registry_page'));
 });
+test.afterAll(() => fechar());
 
 const eventos = (page: Page) => page.evaluate(() => (window as unknown as { eventos: string[] }).eventos.slice());
 
@@ -31,7 +18,7 @@ async function tocar(page: Page, botao: string, tituloSeguinte: string) {
 }
 
 test('controllers belong to the route that built them: kept while covered, disposed when it closes', async ({ page }) => {
-  await page.goto(origem + '/');
+  await page.goto(endereco);
   await tocar(page, 'abrir A', 'Tela A');
   await expect.poll(() => eventos(page)).toEqual(['A1:init', 'A1:ready']);
 
@@ -55,7 +42,7 @@ test('controllers belong to the route that built them: kept while covered, dispo
 });
 
 test('a route closed and pushed again at once gets a fresh controller, which the old page leaves alone', async ({ page }) => {
-  await page.goto(origem + '/');
+  await page.goto(endereco);
   await tocar(page, 'abrir A', 'Tela A');
   await tocar(page, 'abrir B', 'Tela B');
   await paginaAtual(page).locator('ion-button', { hasText: 'reabrir' }).tap();
@@ -68,7 +55,7 @@ test('a route closed and pushed again at once gets a fresh controller, which the
 });
 
 test('back with overlays closed dismisses the open dialog, then closes the screen', async ({ page }) => {
-  await page.goto(origem + '/');
+  await page.goto(endereco);
   await tocar(page, 'abrir A', 'Tela A');
   await tocar(page, 'abrir B', 'Tela B');
   await paginaAtual(page).locator('ion-button', { hasText: 'perguntar' }).tap();
