@@ -1,19 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { PaginaControles } from './pages/pagina_controles';
-import { servirPagina } from './support/pagina_de_teste';
+import { paginaDosTestes } from './support/pagina_de_teste';
 
 // The page objects of the form controls, driven over a page holding one control of each kind.
-let endereco = '';
-let fechar = () => {};
-
-test.beforeAll(async () => {
-  ({ endereco, fechar } = await servirPagina('controles_page'));
-});
-test.afterAll(() => fechar());
+const endereco = paginaDosTestes('controles_page');
 
 test('a radio group reads the chosen option and changes it with a tap', async ({ page }) => {
   const tela = new PaginaControles(page);
-  await tela.abrir(endereco);
+  await tela.abrir(endereco());
   expect(await tela.tema.escolhida()).toBe('Claro');
   await tela.tema.escolher('Escuro');
   expect(await tela.tema.escolhida()).toBe('Escuro');
@@ -22,7 +16,7 @@ test('a radio group reads the chosen option and changes it with a tap', async ({
 
 test('a drop-down lists its options in a popover and shows the one tapped', async ({ page }) => {
   const tela = new PaginaControles(page);
-  await tela.abrir(endereco);
+  await tela.abrir(endereco());
   expect(await tela.municipio.textoMostrado()).toBe('--Selecione--');
   expect(await tela.municipio.abrir()).toEqual(['Arcoverde', 'Bezerros', 'Caruaru']);
   await tela.municipio.escolher('Bezerros');
@@ -33,7 +27,7 @@ test('a drop-down lists its options in a popover and shows the one tapped', asyn
 
 test('text fields read what they hold, take what is typed, and tell their keyboard', async ({ page }) => {
   const tela = new PaginaControles(page);
-  await tela.abrir(endereco);
+  await tela.abrir(endereco());
   expect(await tela.nome.valor()).toBe('Lagoa');
   await tela.nome.digitar('Açude Velho');
   expect(await tela.nome.valor()).toBe('Açude Velho');
@@ -47,7 +41,7 @@ test('text fields read what they hold, take what is typed, and tell their keyboa
 
 test('a date picker moves to the month wanted, forwards or back, and shows the day tapped', async ({ page }) => {
   const tela = new PaginaControles(page);
-  await tela.abrir(endereco);
+  await tela.abrir(endereco());
   expect(await tela.data.textoMostrado()).toBe('14 de mar. de 2025');
   await tela.data.escolher('2025-05-02');
   await expect(tela.saida('Data')).toHaveText('Data: 2025-05-02');
@@ -58,7 +52,7 @@ test('a date picker moves to the month wanted, forwards or back, and shows the d
 
 test('a sliding row shows its end options on a left swipe and its start options on a right swipe', async ({ page }) => {
   const tela = new PaginaControles(page);
-  await tela.abrir(endereco);
+  await tela.abrir(endereco());
   await tela.trecho('Trecho 2').tocarOpcao('fim', 'Excluir');
   await expect(tela.saida('Excluído')).toHaveText('Excluído: Trecho 2');
   await expect(tela.trecho('Trecho 2').linha).toHaveCount(0);

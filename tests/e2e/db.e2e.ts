@@ -1,22 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { chamarBanco, esperarPaginaBanco } from './pages/pagina_banco';
-import { servirPagina } from './support/pagina_de_teste';
+import { paginaDosTestes } from './support/pagina_de_teste';
 
 // The database layer in a real page: DbHelper over the app's worker and the file in OPFS.
 // One worker runs this file, so the page is built once.
 test.describe.configure({ mode: 'default' });
-let endereco = '';
-let fechar = () => {};
-
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  ({ endereco, fechar } = await servirPagina('db_page'));
-});
-test.afterAll(() => fechar());
+const endereco = paginaDosTestes('db_page');
 
 async function abrirPagina(page: Page) {
-  await page.goto(endereco);
+  await page.goto(endereco());
   await esperarPaginaBanco(page);
 }
 

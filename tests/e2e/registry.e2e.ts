@@ -1,18 +1,12 @@
 import { expect, test } from '@playwright/test';
 import { PaginaRegistro } from './pages/pagina_registro';
-import { servirPagina } from './support/pagina_de_teste';
+import { paginaDosTestes } from './support/pagina_de_teste';
 
-let endereco = '';
-let fechar = () => {};
-
-test.beforeAll(async () => {
-  ({ endereco, fechar } = await servirPagina('registry_page'));
-});
-test.afterAll(() => fechar());
+const endereco = paginaDosTestes('registry_page');
 
 test('controllers belong to the route that built them: kept while covered, disposed when it closes', async ({ page }) => {
   const tela = new PaginaRegistro(page);
-  await tela.abrir(endereco);
+  await tela.abrir(endereco());
   await tela.tocarE('abrir A', 'Tela A');
   await expect.poll(() => tela.eventos()).toEqual(['A1:init', 'A1:ready']);
 
@@ -37,7 +31,7 @@ test('controllers belong to the route that built them: kept while covered, dispo
 
 test('a route closed and pushed again at once gets a fresh controller, which the old page leaves alone', async ({ page }) => {
   const tela = new PaginaRegistro(page);
-  await tela.abrir(endereco);
+  await tela.abrir(endereco());
   await tela.tocarE('abrir A', 'Tela A');
   await tela.tocarE('abrir B', 'Tela B');
   await tela.tocar('reabrir');
@@ -51,7 +45,7 @@ test('a route closed and pushed again at once gets a fresh controller, which the
 
 test('back with overlays closed dismisses the open dialog, then closes the screen', async ({ page }) => {
   const tela = new PaginaRegistro(page);
-  await tela.abrir(endereco);
+  await tela.abrir(endereco());
   await tela.tocarE('abrir A', 'Tela A');
   await tela.tocarE('abrir B', 'Tela B');
   await tela.tocar('perguntar');

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { test } from '@playwright/test';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import { startServer } from '../../../server/index';
@@ -27,4 +28,20 @@ export async function servirPagina(pasta: string): Promise<{ endereco: string; f
   await construirPagina(pasta, destino);
   const servidor = await startServer({ port: 0, host: '127.0.0.1', staticDir: destino });
   return { endereco: `http://127.0.0.1:${(servidor.address() as AddressInfo).port}/`, fechar: () => servidor.close() };
+}
+
+/**
+ * Serves the page in `pasta` to the tests of the calling file: built before its first test, its server closed
+ * after its last. Gives the page's address once the tests run.
+ */
+export function paginaDosTestes(pasta: string): () => string {
+  let endereco = '';
+  let fechar = () => {};
+  test.beforeAll(async () => {
+    // A cold build of the page can take a while on a busy machine.
+    test.setTimeout(120_000);
+    ({ endereco, fechar } = await servirPagina(pasta));
+  });
+  test.afterAll(() => fechar());
+  return () => endereco;
 }
