@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue';
+import { computed, ref } from 'vue';
 import type { TileRenderer } from '@/mapsforge';
 import { Ponto } from '@/models/ponto';
 import { LocalizacaoError, type ServicoLocalizacao } from '@/platform/location';
@@ -61,8 +61,6 @@ export class PoligonoController extends Controller {
   readonly temMapa = ref(false);
   /** The markers of the small map, following the list. */
   readonly marcadores = computed(() => [this.lojaMarcadores(this.pontos.value)]);
-  /** The newest captured position with a valid position, for the small map to keep in view. */
-  readonly ultimaPosicao = shallowRef<Posicao>();
 
   private mapaBase: Blob | undefined;
   private renderer: TileRenderer | undefined;
@@ -121,7 +119,6 @@ export class PoligonoController extends Controller {
       const lista = this.pontos.value;
       if (lista.length > 0 && lista[lista.length - 1].vazio) lista.pop();
       lista.push(novo);
-      this.ultimaPosicao.value = posicaoDe(novo) ?? this.ultimaPosicao.value;
       this.doBlank();
     } catch (erro) {
       console.error('Posição:', erro);

@@ -181,7 +181,7 @@ describe('the small map', () => {
     expect(ctrl.temMapa.value).toBe(false);
   });
 
-  it('shows the points so far as dots and the ring they close, centred on the newest point', async () => {
+  it('shows the points so far as dots and the ring they close, first centred on the newest point', async () => {
     arquivo.mapa = new Blob(['mapa']);
     await guardar([a]);
     const { ctrl, gps } = await abrir();
@@ -197,7 +197,6 @@ describe('the small map', () => {
     const posicao = (f: Fix) => ({ latitude: f.latitude, longitude: f.longitude });
     expect(anel.pontos).toEqual([posicao(A), posicao(B), posicao(C), posicao(A)]);
     expect(pontos.map((m) => m.centro)).toEqual([posicao(A), posicao(B), posicao(C)]);
-    expect(ctrl.ultimaPosicao.value).toEqual(posicao(C));
   });
 
   it('with no point yet starts where the map file starts', async () => {
