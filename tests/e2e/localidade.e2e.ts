@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { abrirApp, paginaAtual } from './pages/app';
-import { BackupSection } from './pages/config';
+import { BackupSection, restaurarBancoDeTeste } from './pages/config';
 import { LocalidadePage } from './pages/localidade';
 import { guardarMapaBase } from './pages/map_screen';
 import { PoligonoPage } from './pages/poligono';
@@ -28,11 +28,7 @@ function passo(norte: number, leste: number, accuracy: number) {
 
 /** The agent's device: the test database restored from the settings screen, then back at the main menu. */
 async function prepararAparelho(page: Page, { mapa = false } = {}) {
-  await abrirApp(page);
-  await new PrincipalPage(page).abrirConfiguracoes();
-  const backup = new BackupSection(page);
-  await backup.restaurar(BANCO);
-  await expect(backup.mensagem()).toContainText('Banco de dados restaurado.');
+  await restaurarBancoDeTeste(page, BANCO);
   if (mapa) await guardarMapaBase(page, MAPA);
   await abrirApp(page);
 }

@@ -33,8 +33,7 @@ export class LocalidadePage {
   }
 
   campo(nome: CampoTexto): Locator {
-    // While the keyboard comes up Ionic shows a disabled copy of the field in its place.
-    return this.tela.getByRole('textbox', { name: nome, exact: true }).and(this.tela.locator('input:not(.cloned-input)'));
+    return this.tela.getByRole('textbox', { name: nome, exact: true });
   }
 
   async digitar(nome: CampoTexto, texto: string): Promise<void> {
