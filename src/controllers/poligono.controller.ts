@@ -43,6 +43,22 @@ export function fecharAnel(pontos: readonly Ponto[]): Ponto[] {
   return [...pontos, primeiro];
 }
 
+/** The points with a position as green dots, and the ring they close as a blue line. */
+function lojaMarcadores(pontos: readonly Ponto[]): MarkerStore {
+  const posicoes = pontos.flatMap((p) => posicaoDe(p) ?? []);
+  const store = new MarkerStore();
+  const linha = new LineMarker(AZUL, 4);
+  if (posicoes.length > 1) {
+    posicoes.forEach((p) => linha.addPoint(p));
+    const primeiro = posicoes[0];
+    const ultimo = posicoes[posicoes.length - 1];
+    if (primeiro.latitude !== ultimo.latitude || primeiro.longitude !== ultimo.longitude) linha.addPoint(primeiro);
+  }
+  store.addMarker(linha);
+  for (const p of posicoes) store.addMarker(new CircleMarker(p, 6, VERDE, AZUL, 2));
+  return store;
+}
+
 /**
  * The boundary of one locality, captured point by point from the location service while the agent walks it.
  * The list always ends with a blank row after opening or a capture; "SALVAR" replaces the stored points.
@@ -60,7 +76,7 @@ export class PoligonoController extends Controller {
   /** Set once a base map was found on the device: the small map may start. */
   readonly temMapa = ref(false);
   /** The markers of the small map, following the list. */
-  readonly marcadores = computed(() => [this.lojaMarcadores(this.pontos.value)]);
+  readonly marcadores = computed(() => [lojaMarcadores(this.pontos.value)]);
 
   private mapaBase: Blob | undefined;
   private renderer: TileRenderer | undefined;
@@ -116,13 +132,15 @@ export class PoligonoController extends Controller {
     try {
       await this.localizacao.pedirPermissao();
       const novo = Ponto.doFix(await this.localizacao.posicaoAtual(LIMITE_POSICAO_MS));
+      // The agent left the screen while the fix was coming: nothing to show it to.
+      if (this.fechado) return;
       const lista = this.pontos.value;
       if (lista.length > 0 && lista[lista.length - 1].vazio) lista.pop();
       lista.push(novo);
       this.doBlank();
     } catch (erro) {
       console.error('Posição:', erro);
-      this.tela.mensagem(erro instanceof LocalizacaoError ? erro.message : SEM_POSICAO);
+      if (!this.fechado) this.tela.mensagem(erro instanceof LocalizacaoError ? erro.message : SEM_POSICAO);
     } finally {
       this.capturando.value--;
     }
@@ -160,22 +178,6 @@ export class PoligonoController extends Controller {
       // Without a map the screen is the list alone.
       if (!(erro instanceof MapaIndisponivelError)) console.error('Mapa base:', erro);
     }
-  }
-
-  /** The points with a position as green dots, and the ring they close as a blue line. */
-  lojaMarcadores(pontos: readonly Ponto[]): MarkerStore {
-    const posicoes = pontos.flatMap((p) => posicaoDe(p) ?? []);
-    const store = new MarkerStore();
-    const linha = new LineMarker(AZUL, 4);
-    if (posicoes.length > 1) {
-      posicoes.forEach((p) => linha.addPoint(p));
-      const primeiro = posicoes[0];
-      const ultimo = posicoes[posicoes.length - 1];
-      if (primeiro.latitude !== ultimo.latitude || primeiro.longitude !== ultimo.longitude) linha.addPoint(primeiro);
-    }
-    store.addMarker(linha);
-    for (const p of posicoes) store.addMarker(new CircleMarker(p, 6, VERDE, AZUL, 2));
-    return store;
   }
 
   async createMapModel(): Promise<MapModel> {

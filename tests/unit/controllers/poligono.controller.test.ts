@@ -108,6 +108,18 @@ describe('walking the boundary of a new locality', () => {
     expect(tela.ultimaMensagem).toContain(texto);
     expect(ctrl.capturando.value).toBe(0);
   });
+  it('a fix that arrives after the screen closed is dropped, without a message', async () => {
+    const { ctrl, tela, gps } = await abrir();
+    let entregar!: (fix: Fix) => void;
+    vi.spyOn(gps, 'posicaoAtual').mockReturnValue(new Promise((resolve) => (entregar = resolve)));
+    const captura = ctrl.getPosition();
+    await vi.waitFor(() => expect(gps.posicaoAtual).toHaveBeenCalled());
+    ctrl.onClose();
+    entregar(A);
+    await captura;
+    expect(linhas(ctrl)).toEqual([['', '']]);
+    expect(tela.mensagens).toEqual([]);
+  });
 });
 
 describe('a locality with a stored polygon', () => {
