@@ -108,6 +108,7 @@ describe('walking the boundary of a new locality', () => {
     expect(tela.ultimaMensagem).toContain(texto);
     expect(ctrl.capturando.value).toBe(0);
   });
+
   it('a fix that arrives after the screen closed is dropped, without a message', async () => {
     const { ctrl, tela, gps } = await abrir();
     let entregar!: (fix: Fix) => void;
