@@ -40,7 +40,7 @@ export default defineComponent({
               'ion-select',
               {
                 class: 'campo-selecao',
-                style: 'width: 100%',
+                style: 'width: 100%; font-size: 12px',
                 'data-titulo': props.titulo,
                 'aria-label': props.titulo,
                 interface: 'popover',
