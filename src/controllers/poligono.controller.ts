@@ -71,6 +71,8 @@ export class PoligonoController extends Controller {
   ponto: Ponto | undefined;
   readonly qtdPontos = ref(0);
   idLocalidade = 0;
+  /** Set once the stored points were read. */
+  readonly carregado = ref(false);
   /** Captures still waiting for a fix. */
   readonly capturando = ref(0);
   /** Set once a base map was found on the device: the small map may start. */
@@ -121,6 +123,7 @@ export class PoligonoController extends Controller {
       this.tela.mensagem(FALHA_AO_LER);
     }
     this.doBlank();
+    this.carregado.value = true;
   }
 
   /**

@@ -197,6 +197,21 @@ test.describe('locality and its polygon', () => {
     expect(pontos[5]).toEqual(['', '', '']);
   });
 
+  test('with every row removed the add button stays, and a capture starts the list again', async ({ page, context }) => {
+    await prepararAparelho(page);
+    await page.goto('/poligono?master=1&edit=1');
+    const poligono = new PoligonoPage(page);
+    await poligono.esperarAberta();
+    for (let restantes = 5; restantes > 0; restantes--) {
+      await poligono.remover(0);
+      await expect(poligono.botoesRemover()).toHaveCount(restantes - 1);
+    }
+    const fix = passo(-5, 5, 9);
+    await context.setGeolocation(fix);
+    await poligono.capturar();
+    expect(await poligono.pontos()).toEqual([[texto(fix.latitude), texto(fix.longitude), '± 9 m'], ['', '', '']]);
+  });
+
   test('with a base map on the device, a small map above the list shows the points and the ring they close', async ({ page, context }) => {
     await prepararAparelho(page, { mapa: true });
     await page.goto('/poligono?master=1&edit=1');

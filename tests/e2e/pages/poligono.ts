@@ -39,6 +39,11 @@ export class PoligonoPage {
     await expect.poll(() => this.pontos()).not.toEqual(antes);
   }
 
+  /** The red buttons, one per row of the list. */
+  botoesRemover(): Locator {
+    return this.tela.getByRole('button', { name: 'Remover ponto' });
+  }
+
   async remover(indice: number): Promise<void> {
     await this.linhas().nth(indice).getByRole('button', { name: 'Remover ponto' }).tap();
   }
