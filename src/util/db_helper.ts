@@ -255,6 +255,23 @@ export class DbHelper {
     return alteracoes.slice(inicioInsercoes).reduce((soma, n) => soma + n, 0);
   }
 
+  /**
+   * Replaces the rows of `tabela` whose `coluna` equals `id` by `registros`, in one transaction: on a failure
+   * the old rows stay. Returns the number of rows inserted.
+   */
+  async replaceChild(id: number, tabela: string, coluna: string, registros: readonly Registro[]): Promise<number> {
+    const t = tabelaValida(tabela);
+    const comandos: Comando[] = [{ sql: `DELETE FROM ${t} WHERE ${colunaValida(t, coluna)} = ?`, parametros: [[id]] }];
+    for (const registro of registros) {
+      const forma = this.formaInsercao(t, registro);
+      const anterior = comandos[comandos.length - 1];
+      if (anterior.sql === forma.sql) anterior.parametros.push(valores(registro, forma.colunas));
+      else comandos.push({ sql: forma.sql, parametros: [valores(registro, forma.colunas)] });
+    }
+    const alteracoes = await (await this.database).lote(comandos);
+    return alteracoes.slice(1).reduce((soma, n) => soma + n, 0);
+  }
+
   /** A consistent copy of the whole database file, also while the app is in use. */
   async exportarBanco(): Promise<Uint8Array> {
     return (await this.database).exportar();

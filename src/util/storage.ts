@@ -14,6 +14,20 @@ export class Storage {
   static async recupera(key: PreferenceKey): Promise<string> {
     return (await preferences.get(key)) ?? '';
   }
+
+  /**
+   * A text stored by `insere`, decoded, so it comes back exactly as given (quotes and backslashes included);
+   * "" when absent. A value that is not JSON text is given as it stands.
+   */
+  static async recuperaTexto(key: PreferenceKey): Promise<string> {
+    const guardado = await Storage.recupera(key);
+    try {
+      const valor: unknown = JSON.parse(guardado);
+      return typeof valor === 'string' || typeof valor === 'number' ? String(valor) : guardado;
+    } catch {
+      return guardado;
+    }
+  }
 }
 
 /** A stored integer: optional sign and decimal digits only; anything else is refused. */

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { paginaAtual } from './app';
+import { abrirApp, paginaAtual } from './app';
 import { GrupoRadio } from './controles';
+import { PrincipalPage } from './principal';
 
 /** The settings screen ("/config"). */
 export class ConfigPage {
@@ -106,4 +107,13 @@ export class BackupSection {
   mensagem(): Locator {
     return this.config.snackbar().last();
   }
+}
+
+/** Puts a test database on the device the agent's way: restored from the settings screen (left open). */
+export async function restaurarBancoDeTeste(page: Page, arquivo: string): Promise<void> {
+  await abrirApp(page);
+  await new PrincipalPage(page).abrirConfiguracoes();
+  const backup = new BackupSection(page);
+  await backup.restaurar(arquivo);
+  await expect(backup.mensagem()).toContainText('Banco de dados restaurado.');
 }

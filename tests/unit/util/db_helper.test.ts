@@ -250,3 +250,30 @@ describe('insertBatch', () => {
     expect((await db.qryCombo('localidade', '')).map((l) => l.nome)).toEqual(['A', 'B']);
   });
 });
+
+describe('replaceChild', () => {
+  const ponto = (id_localidade: number, latitude: string) => ({ id_localidade, latitude, longitude: '-47.0' });
+  const latitudes = async (id: number) => (await db.queryDetails('poligono', 'id_localidade', id)).map((p) => p.latitude);
+
+  it("replaces only that parent's rows, in order, and returns how many were inserted", async () => {
+    await db.insertBatch('poligono', [ponto(1, 'a'), ponto(1, 'b'), ponto(2, 'outra')]);
+    expect(await db.replaceChild(1, 'poligono', 'id_localidade', [ponto(1, 'x'), ponto(1, 'y'), ponto(1, 'x')])).toBe(3);
+    expect(await latitudes(1)).toEqual(['x', 'y', 'x']);
+    expect(await latitudes(2)).toEqual(['outra']);
+    expect(await db.replaceChild(1, 'poligono', 'id_localidade', [])).toBe(0);
+    expect(await latitudes(1)).toEqual([]);
+  });
+
+  it('keeps the old rows when an insert fails', async () => {
+    await db.insertBatch('poligono', [ponto(1, 'a'), ponto(1, 'b')]);
+    const repetido = { id_poligono: 1, ...ponto(1, 'x') };
+    await expect(db.replaceChild(1, 'poligono', 'id_localidade', [ponto(1, 'x'), repetido, repetido])).rejects.toThrow(/UNIQUE/);
+    expect(await latitudes(1)).toEqual(['a', 'b']);
+  });
+
+  it('refuses a column that the table lacks before touching anything', async () => {
+    await db.insertBatch('poligono', [ponto(1, 'a')]);
+    await expect(db.replaceChild(1, 'poligono', 'id_colecao', [])).rejects.toThrow(NomeInvalidoError);
+    expect(await latitudes(1)).toEqual(['a']);
+  });
+});
