@@ -2,6 +2,7 @@
 import type { DropDownItem, LinhaCombo } from '../models/drop_down';
 import { DbError } from './db_errors';
 import { DbHelper } from './db_helper';
+import { checkEnvio, loadEnvio } from './envio';
 
 export class Auxiliar {
   /** The head entry: value "0" means nothing chosen. */
@@ -16,5 +17,17 @@ export class Auxiliar {
   static getDropDownWidget(linha: LinhaCombo): DropDownItem {
     if (linha.nome === null || linha.nome === undefined) throw new DbError(`Registro ${linha.id} sem nome para a lista`);
     return { value: String(linha.id), label: String(linha.nome) };
+  }
+
+  // ---- export of pending records (util/envio)
+
+  /** The summary of the records waiting to be sent. */
+  static checkEnvio(): Promise<string> {
+    return checkEnvio();
+  }
+
+  /** The export payload: every pending locality with its points and collection with its stretches. */
+  static loadEnvio(): Promise<string> {
+    return loadEnvio();
   }
 }
