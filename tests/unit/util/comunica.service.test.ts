@@ -16,7 +16,7 @@ let pedidos: Array<{ url: string; init?: RequestInit }>;
 function responder(corpo: string | Uint8Array<ArrayBuffer>, { status = 200, tipo = 'application/json; charset=utf-8' as string | null } = {}) {
   vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
     pedidos.push({ url, init });
-    const headers = tipo === null ? {} : { 'content-type': tipo };
+    const headers: Record<string, string> = tipo === null ? {} : { 'content-type': tipo };
     return new Response(typeof corpo === 'string' ? new TextEncoder().encode(corpo) : corpo, { status, headers });
   });
 }
