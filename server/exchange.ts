@@ -43,7 +43,9 @@ export function importa(amostra: Amostra, url: URL, res: ServerResponse): void {
       ? amostra.cadastro
       : { localidade: amostra.localidadesDe(Number(nivel), Number(id)), municipio: amostra.municipios };
   const corpo = latin1({ dados });
-  res.writeHead(200, { 'content-type': 'text/html', 'content-length': corpo.length, ...CORS }).end(corpo);
+  res.writeHead(200, { 'content-type': 'text/html', 'content-length': corpo.length, ...CORS });
+  for (let i = 0; i < corpo.length; i += 64 * 1024) res.write(corpo.subarray(i, i + 64 * 1024));
+  res.end();
 }
 
 async function corpoDe(req: IncomingMessage): Promise<Buffer> {

@@ -33,15 +33,31 @@ export function charsetDe(contentType: string | null): string {
   return nomeado ? nomeado[1].toLowerCase() : 'iso-8859-1';
 }
 
-/** The body's bytes as text in the given charset; an unknown charset is refused rather than guessed. */
-export function decodificar(bytes: Uint8Array, charset: string): string {
-  let decoder: TextDecoder;
+/** A decoder of the given charset; an unknown charset is refused rather than guessed. */
+function decodificador(charset: string): TextDecoder {
   try {
-    decoder = new TextDecoder(charset);
+    return new TextDecoder(charset);
   } catch (erro) {
     throw new ComunicacaoError(`Codificação desconhecida na resposta do servidor: ${charset}`, { cause: erro });
   }
-  return decoder.decode(bytes);
+}
+
+/**
+ * The body as text, decoded piece by piece as it arrives: a region's answer is megabytes, and taking it whole
+ * at once would hold the screen for a long frame.
+ */
+async function lerCorpo(resposta: Response, charset: string): Promise<string> {
+  const decoder = decodificador(charset);
+  if (!resposta.body) return decoder.decode(new Uint8Array(await resposta.arrayBuffer()));
+  const partes: string[] = [];
+  const leitor = resposta.body.getReader();
+  for (;;) {
+    const { done, value } = await leitor.read();
+    if (done) break;
+    partes.push(decoder.decode(value, { stream: true }));
+  }
+  partes.push(decoder.decode());
+  return partes.join('');
 }
 
 /** GET; the body decoded from its bytes in the charset of the answer's content type. */
@@ -66,8 +82,7 @@ async function pedir(
   const limite = setTimeout(() => controle.abort(), tempoLimiteMs);
   try {
     const resposta = await fetch(url, { ...init, signal: controle.signal });
-    const bytes = new Uint8Array(await resposta.arrayBuffer());
-    return { status: resposta.status, texto: decodificar(bytes, charset(resposta)) };
+    return { status: resposta.status, texto: await lerCorpo(resposta, charset(resposta)) };
   } catch (erro) {
     if (erro instanceof ComunicacaoError) throw erro;
     console.error('Falha no pedido a', url, erro);

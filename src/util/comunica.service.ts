@@ -11,6 +11,7 @@ import {
   lerDados, linhasDaTabela, localidadeRecebida, mensagemContagem, registroCadastro, registroMunicipio,
   TABELAS_CADASTRO, type TabelaCadastro,
 } from './resposta_importacao';
+import { emPedacos, pausa } from './pausa';
 import { Servidores } from './servidores';
 import type { Tela } from './tela';
 
@@ -43,6 +44,8 @@ export class ComunicaService {
       console.error(`Importação: o servidor respondeu ${resposta.status}`, resposta.texto.slice(0, 200));
       throw new ComunicacaoError(falha);
     }
+    // Decoding and parsing a region's answer are each long: a frame may come between them.
+    await pausa();
     return lerDados(resposta.texto);
   }
 
@@ -61,7 +64,8 @@ export class ComunicaService {
   /** Imports the localities (with polygons and collections) and the municipalities; returns the counts message. */
   async getLocalidade(tela: Tela, tipo: string, nivel: number, id: number): Promise<string> {
     const dados = await this.importar(tipo, nivel, id, 'Falha ao carregar localidades');
-    const localidades = linhasDaTabela(dados, 'localidade')?.map(localidadeRecebida) ?? null;
+    const linhas = linhasDaTabela(dados, 'localidade');
+    const localidades = linhas && (await emPedacos(linhas, 100, localidadeRecebida));
     const municipios = linhasDaTabela(dados, 'municipio')?.map(registroMunicipio) ?? null;
     await gravar(() => this.db.importaLocalidades(localidades && semRepetidas(localidades), municipios));
     tela.mensagem('Localidades recebidas.');

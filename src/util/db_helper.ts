@@ -9,7 +9,11 @@ import type { Comando, ConexaoBanco, Valor } from './db/conexao';
 import { lerCondicao } from './db/condicao';
 import { criarConexaoWorker } from './db/conexao_worker';
 import { chaveDe, colunaValida, sqlCreate, sqlInsercao, tabelas, tabelaValida, type Tabela } from './db/esquema';
-import { comandosImportacaoLocalidades, type LocalidadeRecebida } from './db/importacao';
+import { comandosEstagio, comandosFusao, comandosInicioEstagio, type LocalidadeRecebida } from './db/importacao';
+import { pausa } from './pausa';
+
+/** Localities staged per message to the database during an import. */
+const LOCALIDADES_POR_PEDACO = 100;
 
 /** A value a caller may put in a record map; booleans are stored as 1/0 and undefined as NULL. */
 export type ValorRegistro = Valor | boolean | undefined;
@@ -281,16 +285,26 @@ export class DbHelper {
   }
 
   /**
-   * A locality import in one transaction: the received localities (with polygon points and collections)
-   * merged with the device's records, which never loses pending work (see db/importacao), and, when given,
-   * the municipality table replaced.
+   * A locality import: the received localities (with polygon points and collections) merged with the
+   * device's records in one transaction, which never loses pending work (see db/importacao), and, when
+   * given, the municipality table replaced in the same transaction. The rows travel to the database in
+   * pieces first, with a pause between them, so that the screen keeps drawing.
    */
   async importaLocalidades(localidades: readonly LocalidadeRecebida[] | null, municipios: readonly Registro[] | null): Promise<void> {
-    const comandos = localidades ? comandosImportacaoLocalidades(localidades) : [];
+    const conexao = await this.database;
+    const comandos: Comando[] = [];
+    if (localidades) {
+      await conexao.lote(comandosInicioEstagio());
+      for (let i = 0; i < localidades.length; i += LOCALIDADES_POR_PEDACO) {
+        await conexao.lote(comandosEstagio(localidades.slice(i, i + LOCALIDADES_POR_PEDACO), i));
+        await pausa();
+      }
+      comandos.push(...comandosFusao());
+    }
     if (municipios) {
       comandos.push({ sql: 'DELETE FROM municipio', parametros: [[]] }, ...this.comandosInsercao('municipio', municipios));
     }
-    if (comandos.length > 0) await (await this.database).lote(comandos);
+    if (comandos.length > 0) await conexao.lote(comandos);
   }
 
   /** The rows of a table whose column holds one of the values, in stored order (asked in slices of 500). */

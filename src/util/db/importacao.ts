@@ -1,7 +1,8 @@
 /**
- * The statements of a locality import, run as one batch (one transaction). The received rows are first put
- * in staging tables of the connection; the merge with what the device holds is then done inside SQLite, so
- * the choices below always see the database as it is at that moment:
+ * The statements of a locality import. The received rows are first put, in pieces (each a small message to
+ * the worker, so the page never stalls on one huge one), in staging tables of the connection; the merge with
+ * what the device holds is then one batch (one transaction) inside SQLite, so the choices below always see
+ * the database as it is at that moment:
  * - a pending locality or collection (status 0) is kept as it is, with its polygon points and stretches, and
  *   the server's copy of the same record (same non-zero id_sdk) is not applied;
  * - a locality received again keeps its local id_localidade, so collections inside it stay linked; its row
@@ -86,21 +87,31 @@ const FUSAO = [
   'DELETE FROM temp.imp_colecao',
 ];
 
-/** The batch that merges the received localities into the database (see the module's comment). */
-export function comandosImportacaoLocalidades(recebidas: readonly LocalidadeRecebida[]): Comando[] {
+/** Empties the staging tables (creating them on first use). */
+export function comandosInicioEstagio(): Comando[] {
+  return ESTAGIO.map(uma);
+}
+
+/** Stages a piece of the received localities; `primeira` is the position of its first one in the answer. */
+export function comandosEstagio(recebidas: readonly LocalidadeRecebida[], primeira: number): Comando[] {
   const localidades: Valor[][] = [];
   const pontos: Valor[][] = [];
   const colecoes: Valor[][] = [];
-  recebidas.forEach(({ localidade, poligono, colecoes: suas }, ordem) => {
+  recebidas.forEach(({ localidade, poligono, colecoes: suas }, i) => {
+    const ordem = primeira + i;
     localidades.push([ordem, ...COLUNAS_LOCALIDADE.map((c) => localidade[c])]);
     for (const ponto of poligono) pontos.push([ordem, ponto.latitude, ponto.longitude]);
     for (const colecao of suas) colecoes.push([ordem, ...COLUNAS_COLECAO.map((c) => colecao[c])]);
   });
-  const comandos: Comando[] = ESTAGIO.map(uma);
+  const comandos: Comando[] = [];
   const inserir = (sql: string, parametros: Valor[][]) => parametros.length && comandos.push({ sql, parametros });
   inserir(`INSERT INTO temp.imp_localidade (ordem, ${L}) VALUES (${marcas(COLUNAS_LOCALIDADE.length + 1)})`, localidades);
   inserir('INSERT INTO temp.imp_poligono (ordem_loc, latitude, longitude) VALUES (?, ?, ?)', pontos);
   inserir(`INSERT INTO temp.imp_colecao (ordem_loc, ${C}) VALUES (${marcas(COLUNAS_COLECAO.length + 1)})`, colecoes);
-  comandos.push(...FUSAO.map(uma));
   return comandos;
+}
+
+/** The batch that merges everything staged into the database (see the module's comment). */
+export function comandosFusao(): Comando[] {
+  return FUSAO.map(uma);
 }
