@@ -87,10 +87,17 @@ async function pedir(
     if (erro instanceof ComunicacaoError) throw erro;
     console.error('Falha no pedido a', url, erro);
     if (controle.signal.aborted) {
-      throw new ComunicacaoError(`O servidor não respondeu em ${Math.round(tempoLimiteMs / 1000)} segundos`, { cause: erro });
+      throw new ComunicacaoError(`O servidor não respondeu em ${duracao(tempoLimiteMs)}`, { cause: erro });
     }
     throw new ComunicacaoError('Sem conexão com o servidor', { cause: erro });
   } finally {
     clearTimeout(limite);
   }
+}
+
+function duracao(ms: number): string {
+  const minutos = ms / 60_000;
+  if (Number.isInteger(minutos)) return minutos === 1 ? '1 minuto' : `${minutos} minutos`;
+  const segundos = Math.ceil(ms / 1000);
+  return segundos === 1 ? '1 segundo' : `${segundos} segundos`;
 }
