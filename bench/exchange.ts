@@ -15,7 +15,7 @@ import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { amostraSintetica } from '../server/amostra';
 import { caminhoDoChromium, imprimirTabela, mediana, servirCom } from './lib/comum';
-import type { ApiTroca } from './exchange-page/pagina';
+import type { ApiTroca } from './exchange_page/pagina';
 
 const RODADAS = 5;
 const LOCALIDADES = 2_000;
@@ -36,7 +36,7 @@ async function construir(destino: string) {
   await build({
     configFile: false,
     logLevel: 'warn',
-    root: fileURLToPath(new URL('./exchange-page', import.meta.url)),
+    root: fileURLToPath(new URL('./exchange_page', import.meta.url)),
     resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
     worker: { format: 'es' },
     build: { outDir: destino, emptyOutDir: true, target: 'es2022' },

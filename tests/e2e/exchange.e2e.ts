@@ -7,7 +7,7 @@ import { ComExportaPage } from './pages/com_exporta';
 import { BackupSection, ConfigPage } from './pages/config';
 import { ServidoresSection } from './pages/servidores';
 
-const PENDENTE = 'tests/fixtures/db/brejalvon-pendente.db';
+const PENDENTE = 'tests/fixtures/db/brejalvon_pendente.db';
 
 async function abrirPeloMenu(page: Page, item: 'Importar Cadastro' | 'Exportar Produção'): Promise<void> {
   const principal = new PrincipalPage(page);
