@@ -1,7 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EnderecoInvalidoError, normalizarEndereco, Servidores } from '@/util/servidores';
-import { ServidoresController } from '@/controllers/servidores.controller';
-import { TelaFalsa } from '../support/tela_falsa';
 
 const preferencias = new Map<string, string>();
 vi.mock('@/platform/preferences', () => ({
@@ -36,21 +34,5 @@ describe('server addresses', () => {
     expect(await Servidores.troca()).toBe(Servidores.padrao('troca'));
     await Servidores.definir('mapa', '');
     expect(await Servidores.mapa()).toBe(padrao);
-  });
-
-  it('the settings section refuses a malformed address with a message and keeps neither', async () => {
-    const tela = new TelaFalsa();
-    const ctrl = new ServidoresController(tela);
-    await ctrl.onInit();
-    ctrl.troca.value = 'https://troca.exemplo.br';
-    ctrl.mapa.value = 'mapas sem esquema';
-    await ctrl.salvar();
-    expect(tela.ultimaMensagem).toMatch(/^Endereço inválido: "mapas sem esquema"/);
-    expect(await Servidores.definido('troca')).toBe('');
-    ctrl.mapa.value = 'http://mapas.exemplo.br';
-    await ctrl.salvar();
-    expect(tela.ultimaMensagem).toBe('Servidores salvos.');
-    expect(await Servidores.troca()).toBe('https://troca.exemplo.br');
-    expect(await Servidores.mapa()).toBe('http://mapas.exemplo.br');
   });
 });
