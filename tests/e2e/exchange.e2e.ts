@@ -89,8 +89,19 @@ test('an agent imports the reference tables and the localities of a municipality
 test('a failed import shows its reason under the button and the screen stays usable', async ({ page }) => {
   await abrirApp(page);
   const importa = await abrirImportacao(page);
-  await page.route('**/wbrejalvo/importa.php*', (rota) => rota.fulfill({ status: 500, body: 'erro' }));
-  await importa.carregarEsperar();
+  let responder = () => {};
+  const respondido = new Promise<void>((feito) => (responder = feito));
+  await page.route('**/wbrejalvo/importa.php*', async (rota) => {
+    await respondido;
+    await rota.fulfill({ status: 500, body: 'erro' });
+  });
+  await importa.carregar.tap();
+  // While the server has not answered: "Aguarde..." instead of the button, and the progress bar.
+  await expect(importa.aguarde).toHaveText('Aguarde...');
+  await expect(importa.carregar).toHaveCount(0);
+  await expect(importa.progresso).toBeVisible();
+  responder();
+  await expect(importa.carregar).toBeVisible();
   await expect(importa.retorno).toHaveText('Erro criando lista:Exception: Falha ao carregar localidades');
   await page.unroute('**/wbrejalvo/importa.php*');
   await importa.carregarEsperar();

@@ -49,6 +49,10 @@ export class ComImportaPage {
     return this.tela.locator('.aguarde');
   }
 
+  get progresso(): Locator {
+    return this.tela.locator('ion-progress-bar');
+  }
+
   get retorno(): Locator {
     return this.tela.locator('.retorno');
   }

@@ -5,16 +5,11 @@ import { ComunicaService } from '@/util/comunica.service';
 import type { DbHelper } from '@/util/db_helper';
 import type { MapaService } from '@/util/mapa.service';
 import { tabelaColegiados, tabelaMunicipios, tabelaRegionais } from '@/models/imports';
+import { preferencias } from '../support/preferencias_falsas';
 import { TelaFalsa } from '../support/tela_falsa';
 import { console_, novoBanco } from '../util/db_apoio';
 
-const preferencias = new Map<string, string>();
-vi.mock('@/platform/preferences', () => ({
-  preferences: {
-    get: async (chave: string) => preferencias.get(chave) ?? null,
-    set: async (chave: string, valor: string) => void preferencias.set(chave, valor),
-  },
-}));
+vi.mock('@/platform/preferences', () => import('../support/preferencias_falsas'));
 
 let db: DbHelper;
 let tela: TelaFalsa;

@@ -1,15 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServidoresController } from '@/controllers/servidores.controller';
 import { Servidores } from '@/util/servidores';
+import { preferencias } from '../support/preferencias_falsas';
 import { TelaFalsa } from '../support/tela_falsa';
 
-const preferencias = new Map<string, string>();
-vi.mock('@/platform/preferences', () => ({
-  preferences: {
-    get: async (chave: string) => preferencias.get(chave) ?? null,
-    set: async (chave: string, valor: string) => void preferencias.set(chave, valor),
-  },
-}));
+vi.mock('@/platform/preferences', () => import('../support/preferencias_falsas'));
 
 beforeEach(() => preferencias.clear());
 

@@ -1,13 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { preferencias } from '../support/preferencias_falsas';
 import { EnderecoInvalidoError, normalizarEndereco, Servidores } from '@/util/servidores';
 
-const preferencias = new Map<string, string>();
-vi.mock('@/platform/preferences', () => ({
-  preferences: {
-    get: async (chave: string) => preferencias.get(chave) ?? null,
-    set: async (chave: string, valor: string) => void preferencias.set(chave, valor),
-  },
-}));
+vi.mock('@/platform/preferences', () => import('../support/preferencias_falsas'));
 
 beforeEach(() => preferencias.clear());
 
