@@ -18,13 +18,13 @@ import type { Tela } from './tela';
 export const CAMINHO_IMPORTA = '/wbrejalvo/importa.php';
 export const CAMINHO_EXPORTA = '/wbrejalvo/exporta.php';
 
-/** The database refused what was received: its detail goes to the console, the agent gets this. */
+/** The database refused what was received (all of it, in one transaction): the detail goes to the console. */
 async function gravar(acao: () => Promise<unknown>): Promise<void> {
   try {
     await acao();
   } catch (erro) {
     console.error('Erro gravando os registros recebidos:', erro);
-    throw new ComunicacaoError(`Erro gravando os registros recebidos: ${textoDoErro(erro)}`, { cause: erro });
+    throw new ComunicacaoError('Erro gravando os registros recebidos; nada foi alterado', { cause: erro });
   }
 }
 

@@ -213,6 +213,29 @@ describe('locality import (getLocalidade)', () => {
     expect((await todas('trecho')).map((t) => [t.id_colecao, t.codigo])).toEqual([[colPropria, 'T1'], [colNaRecebida, 'T2']]);
   });
 
+  it('a failure while writing leaves every table as it was, and the next import works', async () => {
+    const { db: banco, conexao } = novoBanco();
+    db = banco;
+    service = new ComunicaService(async () => BASE, db);
+    const antiga = await db.insert({ nome: 'Antiga', status: 1, id_sdk: 100 }, 'localidade');
+    await db.insert({ id_localidade: antiga, latitude: '1', longitude: '1' }, 'poligono');
+    const lote = conexao.lote.bind(conexao);
+    // The merge's last statement fails inside SQLite, after the deletions and insertions before it ran.
+    const falha = vi.spyOn(conexao, 'lote').mockImplementation(async (comandos) => {
+      const fusao = comandos.some((c) => c.sql.startsWith('DELETE FROM localidade'));
+      return lote(fusao ? [...comandos, { sql: 'INSERT INTO tabela_que_falta VALUES (1)', parametros: [[]] }] : comandos);
+    });
+    responder(json({ dados: { localidade: [localidadeDoServidor(100), localidadeDoServidor(200)], municipio: [] } }));
+    await expect(service.getLocalidade(tela, 'localidade', 1, 1)).rejects.toThrow('Exception: Erro gravando os registros recebidos; nada foi alterado');
+    expect((await todas('localidade')).map((l) => l.nome)).toEqual(['Antiga']);
+    expect(await todas('poligono')).toHaveLength(1);
+    falha.mockRestore();
+    responder(json({ dados: { localidade: [localidadeDoServidor(200)] } }));
+    await service.getLocalidade(tela, 'localidade', 1, 1);
+    expect((await todas('localidade')).map((l) => l.nome)).toEqual(['Loc 200']);
+    expect(await todas('poligono')).toHaveLength(2);
+  });
+
   it('a sent locality that holds a pending collection stays when the server no longer sends it', async () => {
     const antiga = await db.insert({ nome: 'Antiga', status: 1, id_sdk: 100 }, 'localidade');
     await db.insert({ id_localidade: antiga, nome: 'Pendente', status: 0, id_sdk: 0 }, 'colecao');
