@@ -36,6 +36,9 @@ function agrupar(linhas: readonly Linha[], coluna: string): Map<unknown, Linha[]
   return grupos;
 }
 
+/** A locality is sent without its status (the server decides it). */
+const semStatus = (linha: Linha) => Object.fromEntries(Object.entries(linha).filter(([coluna]) => coluna !== 'status'));
+
 const ids = (linhas: readonly Linha[], coluna: string) => linhas.map((linha) => Number(linha[coluna]));
 
 /** Assembles the payload of every pending locality (with its points) and collection (with its stretches). */
@@ -50,11 +53,7 @@ export async function montaEnvio(db: DbHelper = DbHelper.instance): Promise<Envi
   let semLocalidade = 0;
   const dados = {
     dados: {
-      localidade: localidades.map((linha) => {
-        const { status: _status, ...colunas } = linha;
-        void _status;
-        return { ...colunas, poligono: pontos.get(linha.id_localidade) ?? [], exec: EXEC };
-      }),
+      localidade: localidades.map((linha) => ({ ...semStatus(linha), poligono: pontos.get(linha.id_localidade) ?? [], exec: EXEC })),
       colecao: colecoes.map((linha) => {
         const localidade = suasLocalidades.get(linha.id_localidade);
         if (!localidade) semLocalidade++;
