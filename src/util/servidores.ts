@@ -42,7 +42,14 @@ export function normalizarEndereco(texto: string): string {
 
 function daConstrucao(servidor: Servidor): string {
   const definido = servidor === 'troca' ? import.meta.env.VITE_SERVIDOR_TROCA : import.meta.env.VITE_SERVIDOR_MAPA;
-  if (typeof definido === 'string' && definido.trim() !== '') return normalizarEndereco(definido);
+  if (typeof definido === 'string' && definido.trim() !== '') {
+    try {
+      return normalizarEndereco(definido);
+    } catch (erro) {
+      // A build with a broken address still runs: the app's own host, and the settings can set another.
+      console.error(`Endereço do servidor de ${servidor} inválido na construção:`, erro);
+    }
+  }
   return globalThis.location?.origin ?? '';
 }
 
