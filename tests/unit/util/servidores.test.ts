@@ -30,4 +30,15 @@ describe('server addresses', () => {
     await Servidores.definir('mapa', '');
     expect(await Servidores.mapa()).toBe(padrao);
   });
+
+  it.each([
+    ['https://troca.exemplo.br/', 'https://troca.exemplo.br'],
+    ['troca sem esquema', ''],
+    ['', ''],
+  ])('the build\'s address %j gives %j (the app\'s own host, none in Node, when unset or malformed)', (definido, padrao) => {
+    vi.stubEnv('VITE_SERVIDOR_TROCA', definido);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(Servidores.padrao('troca')).toBe(padrao);
+    vi.unstubAllEnvs();
+  });
 });
