@@ -6,6 +6,7 @@ import { Controller } from '@/util/controller_registry';
 import { DbHelper, type Linha } from '@/util/db_helper';
 import type { Valor } from '@/util/db/conexao';
 import { parseDecimal, Storage } from '@/util/storage';
+import type { Tela } from '@/util/tela';
 import {
   CircleMarker, LineMarker, MarkerStore, type DisplayModel, type MapModel, type Posicao, type ViewModel,
 } from '@/widgets/mapsforge_modelos';
@@ -29,13 +30,6 @@ export class MapaIndisponivelError extends Error {
     super(`${motivo} ${COMO_BAIXAR}`, options);
     this.name = 'MapaIndisponivelError';
   }
-}
-
-/** What the controller needs of its screen. */
-export interface TelaMapa {
-  mostrarMensagem(texto: string): void;
-  /** Goes back to the screen that opened the map. */
-  fechar(): void;
 }
 
 /**
@@ -84,11 +78,11 @@ export class MyMapController extends Controller {
   readonly mapaSolicitado = ref(false);
 
   private preferenciaLida: Promise<void> = Promise.resolve();
-  private tela: TelaMapa | undefined;
   private renderer: TileRenderer | undefined;
   private fechado = false;
 
   constructor(
+    private readonly tela: Tela,
     readonly idLocalidade: number,
     readonly displayModel: DisplayModel,
   ) {
@@ -96,13 +90,12 @@ export class MyMapController extends Controller {
   }
 
   /** Reads "id_mapa": with none, tells the agent and closes the screen; else centres on that region. */
-  loadMapPref(tela: TelaMapa): Promise<void> {
-    this.tela = tela;
-    this.preferenciaLida = this.lerPreferencia(tela);
+  loadMapPref(): Promise<void> {
+    this.preferenciaLida = this.lerPreferencia();
     return this.preferenciaLida;
   }
 
-  private async lerPreferencia(tela: TelaMapa): Promise<void> {
+  private async lerPreferencia(): Promise<void> {
     let texto: string;
     try {
       texto = await Storage.recupera('id_mapa');
@@ -113,8 +106,8 @@ export class MyMapController extends Controller {
       return;
     }
     if (texto === '') {
-      tela.mostrarMensagem(SEM_MAPAS);
-      tela.fechar();
+      this.tela.mensagem(SEM_MAPAS);
+      void this.tela.back();
       return;
     }
     try {
@@ -179,7 +172,7 @@ export class MyMapController extends Controller {
     }
     store.addMarker(poligono);
 
-    if (this.pontosOmitidos > 0) this.tela?.mostrarMensagem(avisoPontosOmitidos(this.pontosOmitidos));
+    if (this.pontosOmitidos > 0) this.tela.mensagem(avisoPontosOmitidos(this.pontosOmitidos));
     return { renderer, markerStores: [store] };
   }
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { abrirApp, paginaAtual } from './pages/app';
+import { abrirApp, tituloAtual } from './pages/app';
 import { BackupSection } from './pages/config';
 import { definirIdMapa, guardarMapaBase, MapScreenPage, type MarcadorDesenhado } from './pages/map_screen';
 import { PrincipalPage } from './pages/principal';
@@ -171,7 +171,7 @@ test.describe('map screen', () => {
     const mapa = new MapScreenPage(page);
     await page.goto('/mapa/1');
     await expect(mapa.mensagem()).toContainText('Não há mapas registrados. Importe um para visualizar os dados.');
-    await expect(paginaAtual(page).locator('ion-title')).toHaveText('Brejalvo vs.2');
+    await expect(tituloAtual(page)).toHaveText('Brejalvo vs.2');
   });
 
   test.describe('without a usable map file, says so in place of the map', () => {
