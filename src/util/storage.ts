@@ -1,7 +1,7 @@
 import { preferences } from '@/platform/preferences';
 
 /** Preference keys of the app; each value is stored as its JSON text. */
-export type PreferenceKey = 'tema' | 'exec' | 'agente' | 'id_municipio' | 'id_mapa';
+export type PreferenceKey = 'tema' | 'exec' | 'agente' | 'id_municipio' | 'id_mapa' | 'servidor_troca' | 'servidor_mapa';
 
 /** The preference store as the app uses it: JSON text in, the stored text out. */
 export class Storage {
