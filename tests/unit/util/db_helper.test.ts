@@ -297,7 +297,7 @@ describe('replaceChild', () => {
   it('keeps the old rows when an insert fails', async () => {
     await db.insertBatch('poligono', [ponto(1, 'a'), ponto(1, 'b')]);
     const repetido = { id_poligono: 1, ...ponto(1, 'x') };
-    await expect(db.replaceChild(1, 'poligono', 'id_localidade', [ponto(1, 'x'), repetido, repetido])).rejects.toThrow(/UNIQUE/);
+    await expect(db.replaceChild(1, 'poligono', 'id_localidade', [ponto(1, 'x'), repetido, repetido])).rejects.toMatchObject({ detalhe: expect.stringMatching(/UNIQUE/) });
     expect(await latitudes(1)).toEqual(['a', 'b']);
   });
 
