@@ -8,7 +8,7 @@ import { DbError } from './db_errors';
 import type { Comando, ConexaoBanco, Valor } from './db/conexao';
 import { lerCondicao } from './db/condicao';
 import { criarConexaoWorker } from './db/conexao_worker';
-import { chaveDe, colunaValida, sqlCreate, sqlInsercao, tabelas, tabelaValida, type Tabela } from './db/esquema';
+import { chaveDe, colunasDe, colunaValida, sqlCreate, sqlInsercao, tabelas, tabelaValida, type Tabela } from './db/esquema';
 
 /** A value a caller may put in a record map; booleans are stored as 1/0 and undefined as NULL. */
 export type ValorRegistro = Valor | boolean | undefined;
@@ -140,7 +140,8 @@ export class DbHelper {
   /** Key and name of the rows for a drop-down, in ascending id; the condition is "coluna=valor" or empty. */
   async qryCombo(tabela: string, condicao: string): Promise<LinhaCombo[]> {
     const t = tabelaValida(tabela);
-    const nome = t === 'tipo_colecao' ? 'descricao as nome' : colunaValida(t, 'nome');
+    // Tables without a `nome` column (collection types, frequencies, referrals) name their rows in `descricao`.
+    const nome = colunasDe(t).includes('nome') ? 'nome' : `${colunaValida(t, 'descricao')} as nome`;
     const filtro = lerCondicao(t, condicao);
     const onde = filtro ? ` WHERE ${filtro.coluna}=?` : '';
     const sql = `SELECT ${chaveDe(t)} as id, ${nome} FROM ${t}${onde} ORDER BY id`;
