@@ -12,6 +12,8 @@ import Principal from '@/views/principal.vue';
 export const rotas: readonly RouteRecordRaw[] = [
   { path: '/', name: '/', component: Principal },
   { path: '/config', name: '/config', component: () => import('@/views/config.vue') },
+  { path: '/investiga', name: '/investiga', component: () => import('@/views/Investiga.vue') },
+  { path: '/investiga_det', name: '/investiga_det', component: () => import('@/views/investiga_det.vue') },
   { path: '/mapa/:id(\\d+)', name: '/mapa', component: () => import('@/views/mapaView.vue') },
   // Anything else (an old bookmark, a mistyped address) opens the main menu.
   { path: '/:desconhecida(.*)*', redirect: '/' },
