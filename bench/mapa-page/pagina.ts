@@ -66,6 +66,10 @@ const api = {
     const arquivo = await lerArquivoMapa();
     return arquivo ? resumo(arquivo) : null;
   },
+  /** The stored base map's size, without reading it. */
+  async tamanhoMapa(): Promise<number | null> {
+    return (await lerArquivoMapa())?.size ?? null;
+  },
   /** The names in the map directory. */
   async arquivos(): Promise<string[]> {
     const raiz = await navigator.storage.getDirectory();

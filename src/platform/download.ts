@@ -1,8 +1,10 @@
 /**
  * Downloads into the origin-private file system: the body streams into a temporary file beside the
- * destination, is checked there, and only then takes the destination's place in one step, so that a reader
- * of the destination never meets a half-written file and a failed download leaves the previous one intact.
+ * destination (in a worker, see baixar_no_worker), is checked there, and only then takes the destination's
+ * place in one step, so that a reader of the destination never meets a half-written file and a failed
+ * download leaves the previous one intact.
  */
+import type { MensagemDownload, PedidoDownload } from './baixar_no_worker';
 
 /** Told of the bytes received so far, against the announced size (undefined when the server gave none). */
 export type AoProgredir = (recebidos: number, total: number | undefined) => void;
@@ -31,29 +33,32 @@ export async function pastaDoApp(nome: string): Promise<FileSystemDirectoryHandl
 
 /** GETs `url` into the file `arquivo` of the directory `pasta`, replacing it only once the whole body is there and checked. */
 export async function baixarArquivo(url: string, pasta: string, arquivo: string, opcoes: OpcoesDownload = {}): Promise<void> {
-  const resposta = await fetch(url, { cache: 'no-store' });
-  if (resposta.status !== 200) {
-    await resposta.body?.cancel().catch(() => undefined);
-    throw new DownloadError(`HTTP ${resposta.status} ${resposta.statusText}`.trim());
-  }
-  if (!resposta.body) throw new DownloadError('resposta sem corpo');
-  const total = tamanhoAnunciado(resposta);
-  await verificarEspaco(total, resposta.body);
-
   const diretorio = await pastaDoApp(pasta);
   // One fixed name: a temporary file left by a browser closed mid-download is overwritten by the next one.
   const nomeTemporario = arquivo + SUFIXO_TEMPORARIO;
   try {
-    const temporario = await diretorio.getFileHandle(nomeTemporario, { create: true });
-    const recebidos = await gravar(resposta.body, temporario, total, opcoes.aoProgredir);
-    if (total !== undefined && recebidos !== total) {
-      throw new DownloadError(`recebidos ${recebidos} de ${total} bytes`);
-    }
+    const { recebidos, total } = await noWorker({ url, pasta, arquivo: nomeTemporario }, opcoes.aoProgredir);
+    if (total !== undefined && recebidos !== total) throw new DownloadError(`recebidos ${recebidos} de ${total} bytes`);
+    const temporario = await diretorio.getFileHandle(nomeTemporario);
     await opcoes.verificar?.(await temporario.getFile());
     await substituir(temporario, diretorio, arquivo);
   } finally {
     await diretorio.removeEntry(nomeTemporario).catch(() => undefined);
   }
+}
+
+/** Runs the fetch and the writing in a worker of its own, relaying its progress; the worker ends with it. */
+function noWorker(pedido: PedidoDownload, aoProgredir: AoProgredir | undefined): Promise<{ recebidos: number; total: number | undefined }> {
+  const worker = new Worker(new URL('./download.worker.ts', import.meta.url), { type: 'module' });
+  return new Promise<{ recebidos: number; total: number | undefined }>((resolve, reject) => {
+    worker.onmessage = ({ data }: MessageEvent<MensagemDownload>) => {
+      if (data.tipo === 'progresso') aoProgredir?.(data.recebidos, data.total);
+      else if (data.tipo === 'fim') resolve(data);
+      else reject(new DownloadError(data.mensagem));
+    };
+    worker.onerror = (evento) => reject(new DownloadError(`worker do download: ${evento.message || 'não iniciou'}`));
+    worker.postMessage(pedido);
+  }).finally(() => worker.terminate());
 }
 
 /** Not yet in TypeScript's DOM types: Chromium and Firefox rename a handle, replacing the target, in one step. */
@@ -73,43 +78,4 @@ async function substituir(temporario: FileSystemFileHandle, diretorio: FileSyste
   }
   const destino = await diretorio.getFileHandle(nome, { create: true });
   await (await temporario.getFile()).stream().pipeTo(await destino.createWritable());
-}
-
-/** Streams the body into the file, counting the bytes; a cut connection or a full disk rejects. */
-async function gravar(
-  corpo: ReadableStream<Uint8Array>,
-  destino: FileSystemFileHandle,
-  total: number | undefined,
-  aoProgredir: AoProgredir | undefined,
-): Promise<number> {
-  let recebidos = 0;
-  aoProgredir?.(0, total);
-  const contador = new TransformStream<Uint8Array, Uint8Array>({
-    transform(pedaco, controlador) {
-      recebidos += pedaco.byteLength;
-      controlador.enqueue(pedaco);
-      aoProgredir?.(recebidos, total);
-    },
-  });
-  const gravador = await destino.createWritable();
-  await corpo.pipeThrough(contador).pipeTo(gravador);
-  return recebidos;
-}
-
-/** Content-Length, when the body arrives as announced (a compressed body is counted after decoding). */
-function tamanhoAnunciado(resposta: Response): number | undefined {
-  const codificacao = resposta.headers.get('content-encoding');
-  if (codificacao && codificacao !== 'identity') return undefined;
-  const texto = resposta.headers.get('content-length');
-  if (texto === null || !/^\d+$/.test(texto.trim())) return undefined;
-  return Number(texto);
-}
-
-/** Refuses at once a body announced larger than the storage left, instead of failing after writing most of it. */
-async function verificarEspaco(total: number | undefined, corpo: ReadableStream<Uint8Array>): Promise<void> {
-  if (total === undefined) return;
-  const { quota, usage } = await navigator.storage.estimate().catch(() => ({ quota: undefined, usage: undefined }));
-  if (quota === undefined || usage === undefined || quota - usage >= total) return;
-  await corpo.cancel().catch(() => undefined);
-  throw new DownloadError(`sem espaço: ${total} bytes anunciados, ${quota - usage} livres`);
 }

@@ -146,8 +146,7 @@ test.describe('base-map download', () => {
     await comMapaA(page);
     await chamar(page, 'iniciar', `${enderecoMapas}/lento`);
     await mapas.estado.metade;
-    // The browser writes the temporary file through a swap file of its own.
-    await expect.poll(() => chamar(page, 'arquivos')).toEqual(expect.arrayContaining(['basemap.map', 'basemap.map.baixando']));
+    await expect.poll(() => chamar(page, 'arquivos')).toEqual(['basemap.map', 'basemap.map.baixando']);
     expect(await chamar(page, 'mapa')).toEqual(resumo(MAPA_A));
     mapas.liberar();
     expect((await chamar(page, 'esperar')).texto).toBe(SUCESSO);
@@ -161,7 +160,7 @@ test.describe('base-map download', () => {
     const { usage } = await page.evaluate(() => navigator.storage.estimate());
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: origem, quotaSize: (usage ?? 0) + (1 << 20) });
     // Headless Chromium's estimate ignores the override, so both fail while writing (the early refusal of a
-    // body announced too large is tested in Node).
+    // body announced larger than the room left is tested in Node).
     for (const caminho of ['/grande-sem-tamanho', '/grande']) {
       expect((await chamar(page, 'downloadFile', enderecoMapas + caminho)).texto, caminho).toBe(ERRO);
       expect(await chamar(page, 'mapa')).toEqual(resumo(MAPA_A));
