@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { build } from 'vite';
+import { construirPaginaDeTeste } from '../../bench/lib/pagina_de_teste';
 import { startServer } from '../../server/index';
 import { paginaAtual } from './pages/app';
 
@@ -12,13 +12,7 @@ let origem = '';
 
 test.beforeAll(async () => {
   const destino = mkdtempSync(join(tmpdir(), 'brejalvo-registro-'));
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: fileURLToPath(new URL('./registry-page', import.meta.url)),
-    resolve: { alias: { '@': fileURLToPath(new URL('../../src', import.meta.url)) } },
-    build: { outDir: destino, emptyOutDir: true, target: 'es2022' },
-  });
+  await construirPaginaDeTeste(fileURLToPath(new URL('./registry-page', import.meta.url)), destino);
   const servidor = await startServer({ port: 0, host: '127.0.0.1', staticDir: destino });
   origem = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
 });
