@@ -14,8 +14,8 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { startServer } from '../server/index';
 import { escreverMapaGrande } from '../tests/fixtures/maps/mapa_grande';
-import { construirPaginaMapa } from './mapa-page/construir';
-import type { ApiMapaTeste } from './mapa-page/pagina';
+import { construirPaginaMapa } from './mapa_page/construir';
+import type { ApiMapaTeste } from './mapa_page/pagina';
 import { caminhoDoChromium, imprimirTabela, mediana } from './lib/comum';
 
 const MB = 1024 * 1024;

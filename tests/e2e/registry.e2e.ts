@@ -12,7 +12,7 @@ let origem = '';
 
 test.beforeAll(async () => {
   const destino = mkdtempSync(join(tmpdir(), 'brejalvo-registro-'));
-  await construirPaginaDeTeste(fileURLToPath(new URL('./registry-page', import.meta.url)), destino);
+  await construirPaginaDeTeste(fileURLToPath(new URL('./registry_page', import.meta.url)), destino);
   const servidor = await startServer({ port: 0, host: '127.0.0.1', staticDir: destino });
   origem = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
 });

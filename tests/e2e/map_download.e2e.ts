@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { construirPaginaMapa } from '../../bench/mapa-page/construir';
-import type { ApiMapaTeste } from '../../bench/mapa-page/pagina';
+import { construirPaginaMapa } from '../../bench/mapa_page/construir';
+import type { ApiMapaTeste } from '../../bench/mapa_page/pagina';
 import { startServer } from '../../server/index';
 import { mapaComTamanho } from '../fixtures/maps/mapa_grande';
 
