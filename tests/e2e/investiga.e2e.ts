@@ -61,6 +61,9 @@ test.describe('case investigation', () => {
     expect(aberto.mesAno).toBe('junho de 2025');
     expect(aberto.diaMarcado).toContain('17 de junho');
     await expect(tela.campo('Data Notificação')).toHaveValue('');
+    // "OK" at once takes the day the picker opened at.
+    await tela.confirmarSeletor(await tela.abrirSeletor('Data Notificação'), 'OK');
+    await expect(tela.campo('Data Notificação')).toHaveValue('17/06/2025');
 
     await tela.escolherData(5, 'março', 2024);
     await expect(tela.campo('Data Notificação')).toHaveValue('05/03/2024');

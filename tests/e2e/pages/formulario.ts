@@ -74,7 +74,7 @@ export class FormularioPage {
   }
 
   async confirmarSeletor(seletor: Locator, botao: 'OK' | 'Cancelar'): Promise<void> {
-    await seletor.locator(botao === 'OK' ? '#confirm-button' : '#cancel-button').tap();
+    await seletor.locator(botao === 'OK' ? '.seletor-ok' : '.seletor-cancelar').tap();
     await expect(this.page.locator('ion-modal.seletor-data:not(.overlay-hidden)')).toHaveCount(0);
   }
 
