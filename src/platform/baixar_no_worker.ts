@@ -25,6 +25,8 @@ export type MensagemDownload =
   | { tipo: 'erro'; mensagem: string };
 
 const TAMANHO_BUFFER = 1 << 20;
+/** A connection that brings nothing for this long (a dead link that never closes) ends the download. */
+export const SEM_DADOS_MS = 60_000;
 
 /** Fetches the body into the file opened by `abrir`; a status other than 200, no room or a cut connection rejects. */
 export async function baixarNoWorker(
@@ -32,7 +34,43 @@ export async function baixarNoWorker(
   abrir: (pedido: PedidoDownload) => Promise<ArquivoSincrono>,
   avisar: (mensagem: MensagemDownload) => void,
 ): Promise<void> {
-  const resposta = await fetch(pedido.url, { cache: 'no-store' });
+  const vigia = vigiaDeSilencio(SEM_DADOS_MS);
+  try {
+    await baixarVigiado(pedido, abrir, avisar, vigia);
+  } catch (erro) {
+    throw vigia.sinal.aborted ? new Error(`nada recebido em ${SEM_DADOS_MS / 1000} s`, { cause: erro }) : erro;
+  } finally {
+    vigia.parar();
+  }
+}
+
+interface Vigia {
+  sinal: AbortSignal;
+  /** Something arrived: the silence starts again. */
+  renovar(): void;
+  parar(): void;
+}
+
+/** A signal that aborts once `ms` pass without a call of `renovar`. */
+function vigiaDeSilencio(ms: number): Vigia {
+  const controle = new AbortController();
+  let relogio: ReturnType<typeof setTimeout> | undefined;
+  const renovar = () => {
+    clearTimeout(relogio);
+    relogio = setTimeout(() => controle.abort(), ms);
+  };
+  renovar();
+  return { sinal: controle.signal, renovar, parar: () => clearTimeout(relogio) };
+}
+
+async function baixarVigiado(
+  pedido: PedidoDownload,
+  abrir: (pedido: PedidoDownload) => Promise<ArquivoSincrono>,
+  avisar: (mensagem: MensagemDownload) => void,
+  vigia: Vigia,
+): Promise<void> {
+  const resposta = await fetch(pedido.url, { cache: 'no-store', signal: vigia.sinal });
+  vigia.renovar();
   if (resposta.status !== 200 || !resposta.body) {
     await resposta.body?.cancel().catch(() => undefined);
     throw new Error(`HTTP ${resposta.status} ${resposta.statusText}`.trim());
@@ -50,6 +88,7 @@ export async function baixarNoWorker(
     avisar({ tipo: 'progresso', recebidos, total });
     for await (const pedaco of pedacos(resposta.body)) {
       recebidos += arquivo.write(pedaco, { at: recebidos });
+      vigia.renovar();
       avisar({ tipo: 'progresso', recebidos, total });
     }
     arquivo.flush();

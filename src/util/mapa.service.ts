@@ -7,6 +7,8 @@ import { baixarArquivo, pastaDoApp, type AoProgredir } from '@/platform/download
 import type { Tela } from '@/util/tela';
 import { textoDoErro } from '@/util/texto_erro';
 
+export type { AoProgredir } from '@/platform/download';
+
 export const CAMINHO_MAPA = '/varlim/wbrejalvo/importa_mapa.php?regional=';
 export const MAPA_IMPORTADO = 'Mapa importado com sucesso.';
 export const ERRO_MAPA = 'Erro importando o mapa';

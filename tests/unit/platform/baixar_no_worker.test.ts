@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { baixarNoWorker, type ArquivoSincrono, type MensagemDownload } from '@/platform/baixar_no_worker';
+import { baixarNoWorker, SEM_DADOS_MS, type ArquivoSincrono, type MensagemDownload } from '@/platform/baixar_no_worker';
 
 const PEDIDO = { url: 'http://mapas/x', pasta: 'mapfile', arquivo: 'basemap.map.baixando' };
 
@@ -99,5 +99,37 @@ describe('the download worker', () => {
     expect(erro?.message).toBe('network error');
     expect(arquivo.fechado).toBe(true);
     expect(mensagens.some((m) => m.tipo === 'fim')).toBe(false);
+  });
+});
+
+describe('a connection that goes silent', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it(`ends the download after ${SEM_DADOS_MS / 1000} s without data, as long as data kept coming it goes on`, async () => {
+    vi.useFakeTimers();
+    livres(1e9);
+    let enviados = 0;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, { signal }: { signal: AbortSignal }) => {
+        const corpo = new ReadableStream<Uint8Array>({
+          async pull(controlador) {
+            // Two pieces, each just before the silence would end the download; then nothing.
+            if (enviados === 2) return new Promise<void>(() => signal.addEventListener('abort', () => controlador.error(signal.reason)));
+            await new Promise((r) => setTimeout(r, SEM_DADOS_MS - 1000));
+            enviados++;
+            controlador.enqueue(new Uint8Array(10));
+          },
+        });
+        return new Response(corpo, { status: 200 });
+      }),
+    );
+    const resultado = baixar();
+    await vi.advanceTimersByTimeAsync(2 * (SEM_DADOS_MS - 1000) + SEM_DADOS_MS);
+    const { arquivo, erro } = await resultado;
+    expect(enviados).toBe(2);
+    expect(erro?.message).toBe(`nada recebido em ${SEM_DADOS_MS / 1000} s`);
+    expect(arquivo.bytes.length).toBe(20);
+    expect(arquivo.fechado).toBe(true);
   });
 });
