@@ -3,7 +3,7 @@ import { copyFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { abrirApp, paginaAtual } from './pages/app';
+import { abrirApp } from './pages/app';
 import { BackupSection } from './pages/config';
 import { InvestigaPage } from './pages/investiga';
 import { InvestigaDetPage } from './pages/investiga_det';
@@ -48,8 +48,7 @@ test.describe('case investigation', () => {
     const principal = new PrincipalPage(page);
     await principal.abrirGaveta();
     await expect(principal.itemGaveta('Início')).toBeVisible();
-    const itens = await principal.gaveta.locator('.gaveta-item').allTextContents();
-    expect(itens.map((t) => t.trim()).filter((t) => /investiga|deslocamento/i.test(t))).toEqual([]);
+    expect((await principal.textosGaveta()).filter((t) => /investiga|deslocamento/i.test(t))).toEqual([]);
   });
 
   test('in 2025 the picker offers 1 January 2023 to 1 January 2026, opens today, and reopens at the date chosen', async ({ page }) => {
@@ -91,7 +90,7 @@ test.describe('case investigation', () => {
     const det = new InvestigaDetPage(page);
     await det.esperarAberta();
     await expect(det.investigacao()).toHaveText('Maria das Dores · Sinan 1234567');
-    await expect(det.tela.locator('.nenhum')).toHaveText('Nenhum deslocamento registrado.');
+    await expect(det.nenhumDeslocamento()).toHaveText('Nenhum deslocamento registrado.');
     expect(await det.opcoes(det.selecao('Estado:'))).toHaveLength(28);
     expect(await det.opcoes(det.selecao('Tipo Coleção:'))).toEqual(['--Selecione--', 'Córrego', 'Lagoa']);
     expect(await det.opcoes(det.selecao('Frequência:'))).toEqual(['--Selecione--', 'Diária', 'Semanal']);
@@ -122,7 +121,7 @@ test.describe('case investigation', () => {
     expect(await det.mostrado(det.selecao('Estado:'))).toBe('--Selecione--');
 
     // Back on the case form, its contents are still there: a second "SALVAR" stores a second case.
-    await det.tela.locator('ion-back-button').tap();
+    await det.voltar();
     await tela.esperarAberta();
     await expect(tela.campo('Nome')).toHaveValue('Maria das Dores');
     await tela.botaoSalvar().tap();
@@ -145,7 +144,7 @@ test.describe('case investigation', () => {
     await expect(det.aviso()).toContainText('Nenhuma investigação escolhida');
     await expect(det.botaoSalvar()).toHaveCount(0);
     await det.abrir('999');
-    await expect(paginaAtual(page).locator('.aviso')).toHaveText('A investigação indicada não existe neste aparelho.');
+    await expect(det.aviso()).toHaveText('A investigação indicada não existe neste aparelho.');
     await expect(det.botaoSalvar()).toHaveCount(0);
   });
 });

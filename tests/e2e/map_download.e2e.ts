@@ -9,6 +9,7 @@ import { construirPaginaMapa } from '../../bench/mapa_page/construir';
 import type { ApiMapaTeste } from '../../bench/mapa_page/pagina';
 import { startServer } from '../../server/index';
 import { mapaComTamanho } from '../fixtures/maps/mapa_grande';
+import { MapaDownloadPage } from './pages/mapa_download';
 
 const SUCESSO = 'Mapa importado com sucesso.';
 const ERRO = 'Erro importando o mapa';
@@ -85,16 +86,11 @@ test.beforeAll(async () => {
   enderecoMapas = `http://127.0.0.1:${(mapas.servidor.address() as AddressInfo).port}`;
 });
 
-function chamar<K extends keyof ApiMapaTeste>(page: Page, operacao: K, ...args: Parameters<ApiMapaTeste[K]>) {
-  return page.evaluate(
-    ([op, a]) => (window as unknown as { mapaTeste: Record<string, (...x: unknown[]) => unknown> }).mapaTeste[op](...a),
-    [operacao, args] as const,
-  ) as Promise<Awaited<ReturnType<ApiMapaTeste[K]>>>;
-}
+const chamar = <K extends keyof ApiMapaTeste>(page: Page, operacao: K, ...args: Parameters<ApiMapaTeste[K]>) =>
+  new MapaDownloadPage(page).chamar(operacao, ...args);
 
 async function abrir(page: Page) {
-  await page.goto(origem + '/');
-  await expect(page.locator('#estado')).toHaveText('pronto');
+  await new MapaDownloadPage(page).abrir(origem);
   await chamar(page, 'usarServidor', enderecoMapas);
 }
 
@@ -107,8 +103,7 @@ async function comMapaA(page: Page) {
 
 test.describe('base-map download', () => {
   test('regional 5 from the local map server lands in mapfile/basemap.map, with progress against Content-Length', async ({ page }) => {
-    await page.goto(origem + '/');
-    await expect(page.locator('#estado')).toHaveText('pronto');
+    await new MapaDownloadPage(page).abrir(origem);
     const { resultado, mensagem, progresso } = await chamar(page, 'getMapa', 5);
     expect([resultado, mensagem]).toEqual(['', SUCESSO]);
     expect(await chamar(page, 'mapa')).toEqual(resumo(VILA));

@@ -78,6 +78,11 @@ export class FormularioPage {
     await expect(this.page.locator('ion-modal.seletor-data:not(.overlay-hidden)')).toHaveCount(0);
   }
 
+  /** The app bar's back arrow. */
+  async voltar(): Promise<void> {
+    await this.tela.locator('ion-back-button').tap();
+  }
+
   botaoSalvar(): Locator {
     return this.tela.locator('ion-button', { hasText: 'SALVAR' });
   }

@@ -27,6 +27,10 @@ export class InvestigaDetPage extends FormularioPage {
     return this.tela.locator('.investigacao');
   }
 
+  nenhumDeslocamento(): Locator {
+    return this.tela.locator('.nenhum');
+  }
+
   deslocamentos(): Locator {
     return this.tela.locator('.deslocamento');
   }

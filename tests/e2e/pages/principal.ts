@@ -17,6 +17,11 @@ export class PrincipalPage {
     await expect(this.gaveta.locator('.gaveta-cabecalho')).toBeInViewport();
   }
 
+  /** The texts of every item of the drawer. */
+  async textosGaveta(): Promise<string[]> {
+    return (await this.gaveta.locator('.gaveta-item').allTextContents()).map((t) => t.trim());
+  }
+
   itemGaveta(texto: string): Locator {
     return this.gaveta.locator('.gaveta-item', { hasText: texto });
   }
