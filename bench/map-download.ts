@@ -14,8 +14,8 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { startServer } from '../server/index';
 import { escreverMapaGrande } from '../tests/fixtures/maps/mapa_grande';
-import { construirPaginaMapa } from './mapa_page/construir';
-import type { ApiMapaTeste } from './mapa_page/pagina';
+import { construirPagina } from '../tests/e2e/support/pagina_de_teste';
+import type { ApiMapaTeste } from '../tests/e2e/mapa_page/main';
 import { caminhoDoChromium, imprimirTabela, mediana } from './lib/comum';
 
 const MB = 1024 * 1024;
@@ -112,7 +112,7 @@ const pasta = mkdtempSync(join(tmpdir(), 'brejalvo-bench-mapa-'));
 try {
   const mapa = join(pasta, 'grande.map');
   escreverMapaGrande(mapa, TAMANHO);
-  await construirPaginaMapa(join(pasta, 'pagina'));
+  await construirPagina('mapa_page', join(pasta, 'pagina'));
   const servidor = await startServer({ port: 0, host: '127.0.0.1', staticDir: join(pasta, 'pagina'), mapFile: mapa });
   const origem = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
   const modos: Modo[] = ['streamed (MapaService)', 'whole body in memory'];

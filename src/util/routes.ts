@@ -11,6 +11,10 @@ import Principal from '@/views/principal.vue';
 
 export const rotas: readonly RouteRecordRaw[] = [
   { path: '/', name: '/', component: Principal },
+  { path: '/localidade/:id(\\d+)?', name: '/localidade', component: () => import('@/views/localidade.vue') },
+  { path: '/poligono', name: '/poligono', component: () => import('@/views/poligono.vue') },
+  { path: '/com_importa', name: '/com_importa', component: () => import('@/views/com_importa.vue') },
+  { path: '/com_exporta', name: '/com_exporta', component: () => import('@/views/com_envio.vue') },
   { path: '/config', name: '/config', component: () => import('@/views/config.vue') },
   { path: '/investiga', name: '/investiga', component: () => import('@/views/Investiga.vue') },
   { path: '/investiga_det', name: '/investiga_det', component: () => import('@/views/investiga_det.vue') },

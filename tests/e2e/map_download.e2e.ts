@@ -1,15 +1,12 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { construirPaginaMapa } from '../../bench/mapa_page/construir';
-import type { ApiMapaTeste } from '../../bench/mapa_page/pagina';
-import { startServer } from '../../server/index';
+import type { ApiMapaTeste } from './mapa_page/main';
 import { mapaComTamanho } from '../fixtures/maps/mapa_grande';
-import { MapaDownloadPage } from './pages/mapa_download';
+import { PaginaMapa } from './pages/pagina_mapa';
+import { servirPagina } from './support/pagina_de_teste';
 
 const SUCESSO = 'Mapa importado com sucesso.';
 const ERRO = 'Erro importando o mapa';
@@ -75,22 +72,29 @@ function servidorDeMapas() {
 let origem = '';
 let mapas: ReturnType<typeof servidorDeMapas>;
 let enderecoMapas = '';
+let fecharPagina = () => {};
 
 test.beforeAll(async () => {
-  const destino = mkdtempSync(join(tmpdir(), 'brejalvo-mapa-'));
-  await construirPaginaMapa(destino);
-  const servidor = await startServer({ port: 0, host: '127.0.0.1', staticDir: destino });
-  origem = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+  // A cold build of the page can take a while on a busy machine.
+  test.setTimeout(120_000);
+  const pagina = await servirPagina('mapa_page');
+  origem = pagina.endereco.replace(/\/$/, '');
+  fecharPagina = pagina.fechar;
   mapas = servidorDeMapas();
   await new Promise<void>((pronto) => mapas.servidor.listen(0, '127.0.0.1', pronto));
   enderecoMapas = `http://127.0.0.1:${(mapas.servidor.address() as AddressInfo).port}`;
 });
 
+test.afterAll(() => {
+  fecharPagina();
+  mapas.servidor.close();
+});
+
 const chamar = <K extends keyof ApiMapaTeste>(page: Page, operacao: K, ...args: Parameters<ApiMapaTeste[K]>) =>
-  new MapaDownloadPage(page).chamar(operacao, ...args);
+  new PaginaMapa(page).chamar(operacao, ...args);
 
 async function abrir(page: Page) {
-  await new MapaDownloadPage(page).abrir(origem);
+  await new PaginaMapa(page).abrir(origem);
   await chamar(page, 'usarServidor', enderecoMapas);
 }
 
@@ -103,7 +107,7 @@ async function comMapaA(page: Page) {
 
 test.describe('base-map download', () => {
   test('regional 5 from the local map server lands in mapfile/basemap.map, with progress against Content-Length', async ({ page }) => {
-    await new MapaDownloadPage(page).abrir(origem);
+    await new PaginaMapa(page).abrir(origem);
     const { resultado, mensagem, progresso } = await chamar(page, 'getMapa', 5);
     expect([resultado, mensagem]).toEqual(['', SUCESSO]);
     expect(await chamar(page, 'mapa')).toEqual(resumo(VILA));

@@ -18,9 +18,9 @@ export class FormularioPage {
     return this.tela.locator('ion-input').filter({ has: this.page.locator('.label-text', { hasText: new RegExp(`^${rotulo}$`) }) }).locator('input');
   }
 
-  /** The drop-down under the caption `legenda` ("Município:"). */
-  selecao(legenda: string): Locator {
-    return this.tela.locator('.legenda', { hasText: legenda }).locator('xpath=following-sibling::ion-select[1]');
+  /** The drop-down titled `titulo` ("Município:"). */
+  selecao(titulo: string): Locator {
+    return this.tela.locator(`ion-select[data-titulo="${titulo}"]`);
   }
 
   /** Opens a drop-down (a popover) and taps the option `opcao`. */

@@ -3,9 +3,9 @@
  * system, with a screen that records its messages. The map server is this page's own origin unless a test
  * names another.
  */
-import { lerArquivoMapa, PASTA_MAPA } from '../../src/platform/files';
-import { MapaService } from '../../src/util/mapa.service';
-import type { Tela } from '../../src/util/tela';
+import { lerArquivoMapa, PASTA_MAPA } from '../../../src/platform/files';
+import { MapaService } from '../../../src/util/mapa.service';
+import type { Tela } from '../../../src/util/tela';
 
 const mensagens: string[] = [];
 const tela: Tela = {

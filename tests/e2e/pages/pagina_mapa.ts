@@ -1,8 +1,8 @@
 import { expect, type Page } from '@playwright/test';
-import type { ApiMapaTeste } from '../../../bench/mapa_page/pagina';
+import type { ApiMapaTeste } from '../mapa_page/main';
 
 /** The base-map download page: MapaService driven through its `window.mapaTeste`. */
-export class MapaDownloadPage {
+export class PaginaMapa {
   constructor(private readonly page: Page) {}
 
   async abrir(origem: string): Promise<void> {
