@@ -13,9 +13,9 @@ export class FormularioPage {
     await expect(this.tela.locator('ion-title')).toHaveText(this.titulo);
   }
 
-  /** The native input of the text field labelled `rotulo`. */
+  /** The text field labelled `rotulo` (a picker field's text too). */
   campo(rotulo: string): Locator {
-    return this.tela.locator('ion-input').filter({ has: this.page.locator('.label-text', { hasText: new RegExp(`^${rotulo}$`) }) }).locator('input');
+    return this.tela.getByRole('textbox', { name: rotulo, exact: true });
   }
 
   /** The drop-down titled `titulo` ("Município:"). */
