@@ -5,7 +5,12 @@ import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import type { ApiMapaTeste } from './mapa_page/main';
 import { mapaComTamanho } from '../fixtures/maps/mapa_grande';
+import { abrirApp, preferencia } from './pages/app';
+import { ComImportaPage } from './pages/com_importa';
+import { BackupSection } from './pages/config';
+import { MapScreenPage } from './pages/map_screen';
 import { PaginaMapa } from './pages/pagina_mapa';
+import { PrincipalPage } from './pages/principal';
 import { servirPagina } from './support/pagina_de_teste';
 
 const SUCESSO = 'Mapa importado com sucesso.';
@@ -168,4 +173,28 @@ test.describe('base-map download', () => {
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: origem });
     expect((await chamar(page, 'downloadFile', enderecoMapas + '/grande')).texto).toBe(SUCESSO);
   });
+});
+
+test('an agent imports the map of Campinas on the import screen, and the map screen draws it', async ({ page }) => {
+  await abrirApp(page);
+  await new PrincipalPage(page).abrirConfiguracoes();
+  const backup = new BackupSection(page);
+  await backup.restaurar('tests/fixtures/db/brejalvon-mapa.db');
+  await expect(backup.mensagem()).toContainText('Banco de dados restaurado.');
+  await page.goto('/com_importa');
+  const importa = new ComImportaPage(page);
+  await importa.esperarAberta();
+  await importa.radio('Mapa').tap();
+  await importa.digitarLocal('Campi');
+  await importa.escolherSugestao('Campinas');
+  await importa.carregarEsperar();
+  await expect(importa.snackbar()).toHaveText(SUCESSO);
+  await expect(importa.retorno).toHaveText('');
+  expect(await preferencia(page, 'id_mapa')).toBe('5');
+
+  const mapa = new MapScreenPage(page);
+  await mapa.abrir(1);
+  await mapa.esperarDesenhado();
+  const { visiveis, desenhados } = await mapa.blocosVisiveis();
+  expect(desenhados).toBe(visiveis);
 });
