@@ -10,7 +10,7 @@ import { DbError } from './db_errors';
 import type { Comando, ConexaoBanco, ResumoCopia, Valor } from './db/conexao';
 import { lerCondicao } from './db/condicao';
 import { criarConexaoWorker } from './db/conexao_worker';
-import { chaveDe, colunaValida, sqlCreate, sqlInsercao, tabelas, tabelaValida, type Coluna, type Tabela } from './db/esquema';
+import { chaveDe, colunaValida, ehColunaDe, sqlCreate, sqlInsercao, tabelas, tabelaValida, type Coluna, type Tabela } from './db/esquema';
 import { comandosEstagio, comandosFusao, comandosInicioEstagio, type LocalidadeRecebida } from './db/importacao';
 import { pausa } from './pausa';
 
@@ -173,7 +173,8 @@ export class DbHelper {
   /** Key and name of the rows for a drop-down, in ascending id; the condition is "coluna=valor" or empty. */
   async qryCombo<S extends string>(tabela: NomeTabela<S>, condicao: string): Promise<LinhaCombo[]> {
     const t = tabelaValida(tabela);
-    const nome = t === 'tipo_colecao' ? 'descricao as nome' : colunaValida(t, 'nome');
+    // Tables without a `nome` column (collection types, frequencies, referrals) name their rows in `descricao`.
+    const nome = ehColunaDe(t, 'nome') ? 'nome' : `${colunaValida(t, 'descricao')} as nome`;
     const filtro = lerCondicao(t, condicao);
     const onde = filtro ? ` WHERE ${filtro.coluna}=?` : '';
     const sql = `SELECT ${chaveDe(t)} as id, ${nome} FROM ${t}${onde} ORDER BY id`;

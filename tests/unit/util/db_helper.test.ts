@@ -122,6 +122,9 @@ describe('qryCombo', () => {
     expect(await db.qryCombo('localidade', 'id_municipio=12')).toEqual([{ id: 1, nome: 'Doze' }]);
     expect(conexao.ultimo().parametros).toEqual([12]);
     expect(conexao.ultimo().sql).not.toContain('12');
+    // Frequencies and referrals name their rows in `descricao`, like the collection types.
+    await db.insert({ id_frequencia: 4, tipo: 1, descricao: 'Semanal' }, 'frequencia');
+    expect(await db.qryCombo('frequencia', '')).toEqual([{ id: 4, nome: 'Semanal' }]);
     await db.qryCombo('municipio', " nome = 'D''Ávila' ");
     expect(conexao.ultimo().parametros).toEqual(["D'Ávila"]);
     expect(conexao.ultimo().sql).not.toContain('Ávila');
@@ -145,7 +148,7 @@ describe('the safe forms refuse what is not a schema name or a plain value', () 
     ['condition without a value', (d) => d.qryCombo('localidade', 'id_municipio='), CondicaoInvalidaError],
     ['status of a table without status', (d) => d.qryEnvio('municipio'), NomeInvalidoError],
     ['key of estados, which has no id_estados', (d) => d.delete(1, 'estados'), NomeInvalidoError],
-    ['lookup of a table without names', (d) => d.qryCombo('frequencia', ''), NomeInvalidoError],
+    ['lookup of a table without names', (d) => d.qryCombo('poligono', ''), NomeInvalidoError],
   ];
 
   it.each(recusas)('%s', async (_caso, operacao, tipo) => {
