@@ -4,7 +4,8 @@ import { ensureChromium, ensureDependencies, run } from './ensure.mjs';
 
 ensureDependencies();
 ensureChromium();
-const wanted = process.argv.slice(2);
+// Names may be given with '-' or '_' (map-render = map_render).
+const wanted = process.argv.slice(2).map((n) => n.replace(/-/g, '_'));
 const benches = readdirSync('bench')
   .filter((f) => f.endsWith('.ts'))
   .map((f) => f.replace(/\.ts$/, ''))

@@ -6,7 +6,7 @@
 import type { MapFileHeader, Tile } from './types';
 import { LruCache } from './render/lru';
 import { RENDER_MESSAGES, TileRendererError } from './render/errors';
-import { WorkerPool } from './render/worker-pool';
+import { WorkerPool } from './render/worker_pool';
 
 export type { MapFileHeader, Tile } from './types';
 export { MapFileError } from './types';

@@ -3,15 +3,15 @@
  * Render worker: opens the map file and the theme once, then paints the tiles asked for on an
  * OffscreenCanvas and hands each back as an ImageBitmap.
  */
-import { MapFile } from '../map-file';
+import { MapFile } from '../map_file';
 import { parseRenderTheme } from '../theme/parse';
 import type { Tile } from '../types';
-import { ChunkedBlob } from './chunked-blob';
+import { ChunkedBlob } from './chunked_blob';
 import { serializeError } from './errors';
 import { TilePainter } from './painter';
 import type { RendererSettings, WorkerReply, WorkerRequest } from './protocol';
 import { SymbolStore } from './symbols';
-import { TileReads } from './tile-reads';
+import { TileReads } from './tile_reads';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 

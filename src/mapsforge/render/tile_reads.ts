@@ -5,7 +5,7 @@
  * what is new. Where a place is a tile of its own, it is read whole, and the tile that is drawn there later
  * takes its data from the same read.
  */
-import type { MapFile } from '../map-file';
+import type { MapFile } from '../map_file';
 import type { MapFileHeader, MapReadResult, Tile, Way } from '../types';
 import { LruCache } from './lru';
 

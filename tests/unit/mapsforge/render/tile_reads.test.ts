@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { MapFile } from '@/mapsforge/map-file';
-import { placesAround, TileReads } from '@/mapsforge/render/tile-reads';
+import { MapFile } from '@/mapsforge/map_file';
+import { placesAround, TileReads } from '@/mapsforge/render/tile_reads';
 import { tileAt } from '@/mapsforge/mercator';
 import type { MapReadResult, Tile } from '@/mapsforge/types';
 

@@ -1,4 +1,4 @@
-import type { ByteSource } from './byte-source';
+import type { ByteSource } from './byte_source';
 import { corrupt } from './errors';
 import { INDEX_ENTRY_SIZE, INDEX_SIGNATURE, type SubFile } from './header';
 

@@ -1,5 +1,5 @@
 /**
- * tsx bench/map-render.ts [MAP] [THEME]
+ * tsx bench/map_render.ts [MAP] [THEME]
  *
  * Per-tile render time of our renderer (headless Chromium, workers, OffscreenCanvas) against the official
  * Mapsforge renderer (render-tiles.sh), on every tile of the map at zooms 12 to 16, same tiles, same order,
@@ -27,7 +27,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
-import { openRenderPage, tilesInBox } from '../scripts/map-render';
+import { openRenderPage, tilesInBox } from '../scripts/map_render';
 import type { Tile } from '../src/mapsforge/types';
 
 const ZOOMS = [12, 13, 14, 15, 16];

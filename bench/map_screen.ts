@@ -6,7 +6,7 @@
  * cache starts empty), the app's files served from the browser's cache like an installed app. Two ways in:
  * - "from the app": the main menu is up and the app navigates to the map (the button of the locality form);
  * - "cold start": the map's address opened with nothing loaded yet (start-up of the app included).
- * Run: node_modules/.bin/tsx bench/map-screen.ts [MAP] [THEME] [--runs N]
+ * Run: node_modules/.bin/tsx bench/map_screen.ts [MAP] [THEME] [--runs N]
  * With a MAP of your own the view is centred on that map's start position or middle; without, on the test
  * locality of Vila Brejalvo (tests/fixtures/maps/vila.map).
  */

@@ -17,7 +17,7 @@
  * all-water flag, which the writer sets on open-sea tiles.
  */
 import { openAsBlob } from 'node:fs';
-import { MapFile } from '../src/mapsforge/map-file';
+import { MapFile } from '../src/mapsforge/map_file';
 import { tileAt, tileBoundingBox } from '../src/mapsforge/mercator';
 import type { LatLong, MapFileHeader, ReadSelector, Tag, Tile } from '../src/mapsforge/types';
 import { MapFileError } from '../src/mapsforge/types';

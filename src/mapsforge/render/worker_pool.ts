@@ -2,7 +2,7 @@
 import type { MapFileHeader, Tile } from '../types';
 import { deserializeError, RENDER_MESSAGES, TileRendererError } from './errors';
 import type { RendererSettings, WorkerReply, WorkerRequest } from './protocol';
-import { loadSymbols } from './symbol-loader';
+import { loadSymbols } from './symbol_loader';
 
 interface Job {
   id: number;

@@ -3,7 +3,7 @@
 import { openAsBlob, readdirSync, readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { MapFile } from '@/mapsforge/map-file';
+import { MapFile } from '@/mapsforge/map_file';
 import { tileAt, tileBoundingBox } from '@/mapsforge/mercator';
 import type { LatLong, ReadOptions, Tag, Tile } from '@/mapsforge/types';
 
