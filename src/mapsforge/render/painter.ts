@@ -250,8 +250,10 @@ export class TilePainter {
     }
   }
 
+  /** Radius and ring grow with the zoom only under scale-radius; a plain dot keeps its size. */
   private drawCircle(ctx: Canvas2D, instruction: CircleInstruction, x: number, y: number, strokeScale: number) {
-    const radius = instruction.radius * (instruction.scaleRadius ? strokeScale : 1);
+    const scale = instruction.scaleRadius ? strokeScale : 1;
+    const radius = instruction.radius * scale;
     ctx.beginPath();
     ctx.arc(x, y, radius, 0, 2 * Math.PI);
     if (instruction.fill) {
@@ -261,7 +263,7 @@ export class TilePainter {
     if (instruction.stroke && instruction.strokeWidth > 0) {
       ctx.setLineDash([]);
       ctx.strokeStyle = instruction.stroke;
-      ctx.lineWidth = instruction.strokeWidth * strokeScale;
+      ctx.lineWidth = instruction.strokeWidth * scale;
       ctx.stroke();
     }
   }
@@ -290,7 +292,9 @@ export class TilePainter {
     if (!stroke || instruction.strokeWidth <= 0) return;
     const scale = instruction.scale === 'none' ? 1 : strokeScale;
     tracePath(ctx, instruction.dy ? lines.map((line) => parallelPath(line, instruction.dy * scale)) : lines);
-    ctx.setLineDash(instruction.dashArray ? instruction.dashArray.map((d) => d * scale) : []);
+    // Dashes keep their length under the default scale="stroke": only "all" stretches them with the stroke.
+    const dashScale = instruction.scale === 'all' ? scale : 1;
+    ctx.setLineDash(instruction.dashArray ? instruction.dashArray.map((d) => d * dashScale) : []);
     ctx.lineCap = instruction.cap;
     ctx.lineJoin = instruction.join;
     ctx.strokeStyle = stroke;
