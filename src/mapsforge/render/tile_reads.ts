@@ -71,8 +71,11 @@ export class TileReads {
     if (!this.mapFile.supportsTile(tile)) return { data: { isWater: false, pois: [], ways: [] }, neighbours: [] };
     if (!labels) return { data: await this.mapFile.readMapData(tile), neighbours: [] };
     const own = spanAt(this.mapFile.header, tile.zoom) === 1 ? this.takeAll(tile) : this.mapFile.readMapData(tile);
-    const [data, ...neighbours] = await Promise.all([own, ...placesAround(this.mapFile.header, tile).map((place) => this.place(place).labels)]);
-    return { data, neighbours };
+    // A damaged place around costs this tile only the labels that would have come from there: the tile
+    // itself still draws. Its own damage is the tile's failure, told by `own`.
+    const around = placesAround(this.mapFile.header, tile).map((place) => this.place(place).labels.catch(() => null));
+    const [data, ...neighbours] = await Promise.all([own, ...around]);
+    return { data, neighbours: neighbours.filter((result): result is MapReadResult => result !== null) };
   }
 
   /** The tile's whole read, let go once taken: the labels around are all that is kept of it. */
