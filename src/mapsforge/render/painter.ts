@@ -88,6 +88,11 @@ export class TilePainter {
     for (const poi of job.data.pois) this.addPoi(poi, projection, tile.zoom, add, job.labels ? labels : null);
 
     if (job.labels) {
+      // Areas of the tiles around: a caption at their middle may reach into this tile. One that this tile
+      // holds as well comes out at the same place and is labelled once.
+      for (const around of job.neighbours) {
+        for (const way of around.ways) this.addAreaLabels(way, projection, tile.zoom, labels, areas);
+      }
       // Points of the tiles around: their captions and symbols may reach into this tile.
       const seen = new Set<string>(job.data.pois.map((p) => `${p.position.lat},${p.position.lon}`));
       for (const around of job.neighbours) {
@@ -139,6 +144,14 @@ export class TilePainter {
       if (instruction.type === 'area' || instruction.type === 'line') add(way.layer, instruction.level, { instruction, lines });
     }
     if (labelling) this.addWayLabels(way, instructions, lines, labelling.labels, labelling.areas, strokeScale);
+  }
+
+  /** The captions and symbols of an area of a tile around (its lines are that tile's to draw). */
+  private addAreaLabels(way: Way, projection: TileProjection, zoom: number, labels: Label[], areas: AreaLabels) {
+    const outer = way.blocks[0];
+    if (!outer || !isClosed(outer)) return;
+    const instructions = this.matcher.match('way', way.tags, true, zoom).filter((i) => i.type === 'caption' || i.type === 'symbol');
+    if (instructions.length > 0) this.addWayLabels(way, instructions, [], labels, areas, 1);
   }
 
   /** Captions and symbols of a way sit on its label position, or else the middle of its outline. */
@@ -394,7 +407,7 @@ export class AreaLabels {
 
   /** The caption's place, or null when another piece of the same area already carries it. */
   centre(way: Way): [number, number] | null {
-    if (way.labelPosition) return [this.projection.x(way.labelPosition.lon), this.projection.y(way.labelPosition.lat)];
+    if (way.labelPosition) return this.once(way, [this.projection.x(way.labelPosition.lon), this.projection.y(way.labelPosition.lat)]);
     const union: Extent = [...this.extent(way)];
     const pieces = this.pieces(AreaLabels.signature(way));
     const taken = new Set<Way>([way]);
@@ -412,7 +425,11 @@ export class AreaLabels {
         grown = true;
       }
     }
-    const centre: [number, number] = [(union[0] + union[2]) / 2, (union[1] + union[3]) / 2];
+    return this.once(way, [(union[0] + union[2]) / 2, (union[1] + union[3]) / 2]);
+  }
+
+  /** The place, the first time an area with these tags asks for it; null after that. */
+  private once(way: Way, centre: [number, number]): [number, number] | null {
     const id = `${AreaLabels.signature(way)}@${Math.round(centre[0])},${Math.round(centre[1])}`;
     if (this.labelled.has(id)) return null;
     this.labelled.add(id);

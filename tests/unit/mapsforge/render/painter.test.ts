@@ -82,3 +82,32 @@ describe('sizes that follow the zoom', () => {
     expect(factor).toBeGreaterThan(scale === 'scale="none"' ? 0 : 1);
   });
 });
+
+describe('labels across tile edges', () => {
+  const AREA = '<rule e="way" k="landuse" v="*"><area fill="#00ff00"/><caption k="name" font-size="12" fill="#000000"/></rule>';
+  const tile: Tile = { zoom: 16, x: 32768, y: 26000 };
+  const right: Tile = { ...tile, x: tile.x + 1 };
+  /** A small park just inside the tile to the right, its long name centred 12 px past the edge. */
+  const park = {
+    layer: 5,
+    tags: tags('landuse=grass,name=Praça Doutor Joaquim Floriano de Almeida'),
+    labelPosition: null,
+    blocks: [[at(right, 0.02, 0.45), at(right, 0.07, 0.45), at(right, 0.07, 0.55), at(right, 0.02, 0.55), at(right, 0.02, 0.45)]],
+  };
+  const texts = (ops: ReturnType<typeof paint>) => ops.filter((op) => op.op === 'fillText').map((op) => op.text);
+
+  it('draws the caption of an area of the tile next door where it reaches into this tile', () => {
+    const beside = { isWater: false, pois: [], ways: [park] };
+    expect(texts(paint(AREA, tile, {}, [beside], true))).toEqual([park.tags[1].value]);
+    // and the tile next door draws it at the same place, once, though its own read and its read around both hold it
+    const there = paint(AREA, right, { ways: [park] }, [beside], true).filter((op) => op.op === 'fillText');
+    const here = paint(AREA, tile, {}, [beside], true).find((op) => op.op === 'fillText')!;
+    expect(there).toHaveLength(1);
+    expect(here.x! - 256).toBeCloseTo(there[0].x!);
+  });
+
+  it('leaves an area of the tile next door unlabelled where its caption stays there', () => {
+    const farther = { ...park, blocks: [park.blocks[0].map((p) => ({ ...p, lon: p.lon + (tileXToLongitude(1, 16) - tileXToLongitude(0, 16)) * 0.6 }))] };
+    expect(texts(paint(AREA, tile, {}, [{ isWater: false, pois: [], ways: [farther] }], true))).toEqual([]);
+  });
+});
