@@ -152,7 +152,8 @@ async function main(): Promise<void> {
   const r = await map.readMapData(tile, {
     to,
     selector: args.selector,
-    wayFilterDistance: args.wayFilter ? args.wayFilterDistance : 0,
+    wayFilter: args.wayFilter,
+    wayFilterDistance: args.wayFilterDistance,
   });
   const queryZoom = map.queryZoom(tile.zoom);
   const answered = map.header.subFiles.some((s) => s.minZoom <= queryZoom && queryZoom <= s.maxZoom);

@@ -77,7 +77,7 @@ export class MapFile {
       language: this.language,
       selector: options.selector ?? 'all',
       box,
-      wayFilterBox: distance > 0 ? extendBoundingBox(box, distance) : null,
+      wayFilterBox: options.wayFilter === false ? null : extendBoundingBox(box, distance),
       queryBitmask: range.bitmask,
     };
     try {

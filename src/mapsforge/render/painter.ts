@@ -91,7 +91,7 @@ export class TilePainter {
       // Areas of the tiles around: a caption at their middle may reach into this tile. One that this tile
       // holds as well comes out at the same place and is labelled once.
       for (const around of job.neighbours) {
-        for (const way of around.ways) this.addAreaLabels(way, projection, tile.zoom, labels, areas);
+        for (const way of around.ways) this.addAreaLabels(way, tile.zoom, labels, areas);
       }
       // Points of the tiles around: their captions and symbols may reach into this tile.
       const seen = new Set<string>(job.data.pois.map((p) => `${p.position.lat},${p.position.lon}`));
@@ -147,7 +147,7 @@ export class TilePainter {
   }
 
   /** The captions and symbols of an area of a tile around (its lines are that tile's to draw). */
-  private addAreaLabels(way: Way, projection: TileProjection, zoom: number, labels: Label[], areas: AreaLabels) {
+  private addAreaLabels(way: Way, zoom: number, labels: Label[], areas: AreaLabels) {
     const outer = way.blocks[0];
     if (!outer || !isClosed(outer)) return;
     const instructions = this.matcher.match('way', way.tags, true, zoom).filter((i) => i.type === 'caption' || i.type === 'symbol');
