@@ -4,7 +4,7 @@
  * rendering is called off, so tiles that left the view do not hold up the ones that came into it.
  */
 import type { Tile } from '../types';
-import { LruCache } from './lru';
+import { LruCache } from '../lru';
 
 type Render = (tile: Tile, signal: AbortSignal) => Promise<ImageBitmap>;
 

@@ -7,7 +7,7 @@
  */
 import type { MapFile } from '../map_file';
 import type { MapFileHeader, MapReadResult, Tile, Way } from '../types';
-import { LruCache } from './lru';
+import { LruCache } from '../lru';
 
 /** Enough for the rows of tiles above and below the one being drawn, rows of up to about 30 tiles. */
 const PLACES_KEPT = 64;
