@@ -11,6 +11,8 @@ set -eu
 ROOT=$(cd "$(dirname "$0")/.." && pwd)
 DUMP_TILE=${DUMP_TILE:-$ROOT/../shared/tools/mapsforge/dump-tile.sh}
 JOBS=${JOBS:-8}
+# Many JVMs at once may clash over their performance-data files and print a warning into the answer.
+export JAVA_OPTS="${JAVA_OPTS:-} -XX:-UsePerfData"
 MAPS=$ROOT/tests/fixtures/maps
 OUT=$MAPS/golden
 [ -x "$DUMP_TILE" ] || { echo "dump-tile.sh not found at $DUMP_TILE (set DUMP_TILE)" >&2; exit 2; }
