@@ -5,8 +5,11 @@ import type { DisplayModel, Marker, MarkerStore } from './mapsforge_modelos';
 
 /** What the layer uses of Leaflet's grid beyond its public API: the tiles it holds and how it lets one go. */
 interface GridInternals {
-  _tiles: Record<string, { current: boolean; loaded?: number }>;
+  _tiles: Record<string, { coords: L.Coords; loaded?: number }>;
+  _tileZoom: number | undefined;
   _update(center?: L.LatLng): void;
+  _getTiledPixelBounds(center: L.LatLng): L.Bounds;
+  _pxBoundsToTileRange(bounds: L.Bounds): L.Bounds;
   _removeTile(key: string): void;
   _loading: boolean;
   _noTilesToLoad(): boolean;
@@ -30,15 +33,18 @@ export class MapsforgeLayer extends L.GridLayer {
   }
 
   /**
-   * Leaflet marks the tiles out of view on every move but lets them go only once all tiles are in; the
-   * ones still waiting go now (their 'tileunload' aborts them).
+   * Leaflet keeps the tiles that left the view (and a margin around it) until all tiles are in; the ones
+   * still waiting outside the view itself go now, on every move (their 'tileunload' aborts them).
    */
   _update(center?: L.LatLng): void {
     const grid = this as unknown as GridInternals;
     (L.GridLayer.prototype as unknown as GridInternals)._update.call(this, center);
+    if (!this._map || grid._tileZoom === undefined) return;
+    const inView = grid._pxBoundsToTileRange(grid._getTiledPixelBounds(center ?? this._map.getCenter()));
     let dropped = false;
     for (const [key, tile] of Object.entries(grid._tiles)) {
-      if (!tile.current && !tile.loaded) {
+      const { x, y, z } = tile.coords;
+      if (!tile.loaded && (z !== grid._tileZoom || !inView.contains(L.point(x, y)))) {
         grid._removeTile(key);
         dropped = true;
       }
