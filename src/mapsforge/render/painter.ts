@@ -42,6 +42,9 @@ function tagValue(tags: readonly Tag[], key: string): string | null {
   return null;
 }
 
+/** The tags the reader gives a way's label: name, house number, ref. */
+const isLabelTag = (tag: Tag) => tag.key === 'name' || tag.key === 'addr:housenumber' || tag.key === 'ref';
+
 function isClosed(block: readonly LatLong[]): boolean {
   if (block.length < 3) return false;
   const first = block[0];
@@ -257,9 +260,20 @@ export class TilePainter {
       this.drawLines(ctx, instruction, bucket.flatMap((op) => ('lines' in op ? op.lines : [])), strokeScale, tile);
       return;
     }
+    if (instruction.type === 'area' && batchable(instruction)) {
+      // Areas of one opaque style without holes (buildings, mostly) go down as one path: one fill and one
+      // stroke instead of one per area. Where two overlap, opaque paint looks the same either way.
+      const simple: Polyline[] = [];
+      for (const op of bucket) {
+        if ('lines' in op && op.lines.length === 1) simple.push(op.lines[0]);
+        else if ('lines' in op) this.drawArea(ctx, instruction, op.lines, strokeScale, tile, 'evenodd');
+      }
+      if (simple.length > 0) this.drawArea(ctx, instruction, simple, strokeScale, tile, 'nonzero');
+      return;
+    }
     for (const op of bucket) {
       if ('x' in op) this.drawCircle(ctx, op.instruction, op.x, op.y, strokeScale);
-      else this.drawArea(ctx, op.instruction as AreaInstruction, op.lines, strokeScale, tile);
+      else this.drawArea(ctx, op.instruction as AreaInstruction, op.lines, strokeScale, tile, 'evenodd');
     }
   }
 
@@ -281,20 +295,24 @@ export class TilePainter {
     }
   }
 
-  private drawArea(ctx: Canvas2D, instruction: AreaInstruction, lines: readonly Polyline[], strokeScale: number, tile: Tile) {
+  /** One area with its holes (even-odd), or many simple areas at once (non-zero: overlaps stay filled). */
+  private drawArea(ctx: Canvas2D, instruction: AreaInstruction, lines: readonly Polyline[], strokeScale: number, tile: Tile, rule: CanvasFillRule) {
     tracePath(ctx, lines);
     const pattern = instruction.image ? this.pattern(ctx, instruction.image.id, tile) : null;
     const fill = pattern ?? instruction.fill;
     if (fill) {
       ctx.fillStyle = fill;
-      ctx.fill('evenodd');
+      ctx.fill(rule);
     }
     if (instruction.stroke && instruction.strokeWidth > 0) {
       ctx.setLineDash([]);
-      ctx.lineCap = 'round';
-      ctx.lineJoin = 'round';
+      const width = instruction.strokeWidth * (instruction.scale === 'none' ? 1 : strokeScale);
+      // Round corners cost the stroker dearly and do not show on an outline this thin.
+      const thin = width <= 2;
+      ctx.lineCap = thin ? 'butt' : 'round';
+      ctx.lineJoin = thin ? 'miter' : 'round';
       ctx.strokeStyle = instruction.stroke;
-      ctx.lineWidth = instruction.strokeWidth * (instruction.scale === 'none' ? 1 : strokeScale);
+      ctx.lineWidth = width;
       ctx.stroke();
     }
   }
@@ -346,6 +364,12 @@ export class TilePainter {
   }
 }
 
+/** Opaque colours and no image: painting its areas together or one by one gives the same picture. */
+function batchable(instruction: AreaInstruction): boolean {
+  const opaque = (colour: string | null) => colour === null || colour.startsWith('rgb(');
+  return !instruction.image && opaque(instruction.fill) && opaque(instruction.stroke);
+}
+
 function tracePath(ctx: Canvas2D, lines: readonly Polyline[]) {
   ctx.beginPath();
   for (const line of lines) {
@@ -365,7 +389,8 @@ type Extent = [number, number, number, number];
  */
 export class AreaLabels {
   private readonly extents = new Map<Way, Extent>();
-  private bySignature: Map<string, Way[]> | null = null;
+  /** Closed ways by their tags: those with a label tag, and (made only if asked) all of them. */
+  private readonly bySignature: [Map<string, Way[]> | null, Map<string, Way[]> | null] = [null, null];
   private readonly labelled = new Set<string>();
 
   constructor(
@@ -373,18 +398,25 @@ export class AreaLabels {
     private readonly results: readonly MapReadResult[],
   ) {}
 
-  /** Ways grouped by their tags, made when the first area asks: most tiles never need it. */
-  private pieces(signature: string): Way[] {
-    if (!this.bySignature) {
-      this.bySignature = new Map();
+  /**
+   * Closed ways grouped by their tags, made when the first area asks: most tiles never need it. The pieces
+   * of a named area all carry its name, so for a named one only the named ways are grouped: on a dense tile
+   * that leaves out the thousands of buildings.
+   */
+  private pieces(way: Way, signature: string): Way[] {
+    const named = way.tags.some(isLabelTag) ? 0 : 1;
+    let groups = this.bySignature[named];
+    if (!groups) {
+      groups = this.bySignature[named] = new Map();
       for (const result of this.results) {
-        for (const way of result.ways) {
-          const id = AreaLabels.signature(way);
-          (this.bySignature.get(id) ?? this.bySignature.set(id, []).get(id)!).push(way);
+        for (const other of result.ways) {
+          if ((named === 0 && !other.tags.some(isLabelTag)) || !isClosed(other.blocks[0] ?? [])) continue;
+          const id = AreaLabels.signature(other);
+          (groups.get(id) ?? groups.set(id, []).get(id)!).push(other);
         }
       }
     }
-    return this.bySignature.get(signature) ?? [];
+    return groups.get(signature) ?? [];
   }
 
   static signature(way: Way): string {
@@ -409,7 +441,8 @@ export class AreaLabels {
   centre(way: Way): [number, number] | null {
     if (way.labelPosition) return this.once(way, [this.projection.x(way.labelPosition.lon), this.projection.y(way.labelPosition.lat)]);
     const union: Extent = [...this.extent(way)];
-    const pieces = this.pieces(AreaLabels.signature(way));
+    const signature = AreaLabels.signature(way);
+    const pieces = this.pieces(way, signature);
     const taken = new Set<Way>([way]);
     for (let grown = true; grown; ) {
       grown = false;

@@ -9,8 +9,8 @@ import type { MapFile } from '../map_file';
 import type { MapFileHeader, MapReadResult, Tile, Way } from '../types';
 import { LruCache } from '../lru';
 
-/** Enough for the rows of tiles above and below the one being drawn, rows of up to about 30 tiles. */
-const PLACES_KEPT = 64;
+/** Enough for the rows of tiles above and below the one being drawn, rows of up to about 60 tiles. */
+const PLACES_KEPT = 128;
 /** The keys the reader gives a way that carries a label (name, house number, ref). */
 const LABEL_KEYS = new Set(['name', 'addr:housenumber', 'ref']);
 

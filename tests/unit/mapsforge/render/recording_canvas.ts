@@ -45,6 +45,7 @@ export function recordingCanvas(): { ctx: Canvas2D; ops: DrawOp[] } {
     fillText: (text: string, x: number, y: number) => record('fillText', { text, x, y }),
     strokeText: (text: string, x: number, y: number) => record('strokeText', { text, x, y }),
     createPattern: () => null,
+    getTransform: () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 }),
   };
   const ctx = new Proxy(
     {},
