@@ -19,10 +19,10 @@ export async function construirApp(destino: string): Promise<void> {
   await build({ root: raiz, logLevel: 'warn', build: { outDir: destino, emptyOutDir: true } });
 }
 
-/** Serves `pasta` (and the test town's map at the map server's path) on a free port of this machine. */
-export async function servir(pasta: string): Promise<{ url: string; fechar: () => void }> {
+/** Serves `pasta` (and the test town's map at the map server's path) on `porta`, or a free port of this machine. */
+export async function servir(pasta: string, porta = 0): Promise<{ url: string; fechar: () => void }> {
   const servidor = await startServer({
-    port: 0,
+    port: porta,
     host: '127.0.0.1',
     staticDir: pasta,
     mapFile: join(raiz, 'tests/fixtures/maps/vila.map'),
