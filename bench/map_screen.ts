@@ -14,7 +14,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
-import { caminhoDoChromium, construirApp, imprimirTabela, mediana, raiz, servir } from './lib/comum';
+import { caminhoDoChromium, construirApp, imprimirTabela, mediana, raiz, servirCom } from './lib/comum';
 
 let RODADAS = 7;
 let porta = 0;
@@ -111,7 +111,7 @@ try {
   const destino = join(trabalho, 'dist');
   await construirApp(destino);
   if (temaDado) copyFileSync(resolve(temaDado), join(destino, 'assets/mapfiles/defaultrender.xml'));
-  const servidor = await servir(destino, porta);
+  const servidor = await servirCom(destino, { port: porta });
   const { url } = servidor;
   const { defaultBrowserType: _tipo, ...telefone } = devices['Pixel 7'];
   const context = await chromium.launchPersistentContext(join(trabalho, 'perfil'), {

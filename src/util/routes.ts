@@ -11,13 +11,12 @@ import Principal from '@/views/principal.vue';
 
 export const rotas: readonly RouteRecordRaw[] = [
   { path: '/', name: '/', component: Principal },
+  { path: '/localidade/:id(\\d+)?', name: '/localidade', component: () => import('@/views/localidade.vue') },
+  { path: '/poligono', name: '/poligono', component: () => import('@/views/poligono.vue') },
+  { path: '/com_importa', name: '/com_importa', component: () => import('@/views/com_importa.vue') },
+  { path: '/com_exporta', name: '/com_exporta', component: () => import('@/views/com_envio.vue') },
   { path: '/config', name: '/config', component: () => import('@/views/config.vue') },
   { path: '/mapa/:id(\\d+)', name: '/mapa', component: () => import('@/views/mapaView.vue') },
   // Anything else (an old bookmark, a mistyped address) opens the main menu.
   { path: '/:desconhecida(.*)*', redirect: '/' },
 ];
-
-/** Whether the table has a route of that name (the drawer shows only screens that exist). */
-export function temRota(nome: string): boolean {
-  return rotas.some((rota) => rota.name === nome);
-}
