@@ -31,6 +31,8 @@ export interface PaintJob {
   /** Points and named ways of the tiles around, for labels near the edges; may be empty. */
   neighbours: MapReadResult[];
   labels: boolean;
+  /** The canvas holds nothing but the map's (opaque) background already, filled while the worker was idle. */
+  backgroundReady?: boolean;
 }
 
 type ShapeOp =
@@ -108,10 +110,13 @@ export class TilePainter {
       }
     }
 
-    // the canvas is reused from tile to tile: a background that lets it show through needs a clean slate
-    if (!this.theme.mapBackground.startsWith('rgb(')) ctx.clearRect(0, 0, size, size);
-    ctx.fillStyle = this.theme.mapBackground;
-    ctx.fillRect(0, 0, size, size);
+    const opaque = this.theme.mapBackground.startsWith('rgb(');
+    if (!(job.backgroundReady && opaque)) {
+      // the canvas is reused from tile to tile: a background that lets it show through needs a clean slate
+      if (!opaque) ctx.clearRect(0, 0, size, size);
+      ctx.fillStyle = this.theme.mapBackground;
+      ctx.fillRect(0, 0, size, size);
+    }
     for (const bucket of buckets) {
       if (bucket) this.drawBucket(ctx, bucket, strokeScale, tile);
     }

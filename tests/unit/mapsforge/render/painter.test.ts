@@ -111,3 +111,24 @@ describe('labels across tile edges', () => {
     expect(texts(paint(AREA, tile, {}, [{ isWater: false, pois: [], ways: [farther] }], true))).toEqual([]);
   });
 });
+
+describe('background', () => {
+  // [map-background, canvas already filled with it, background painted again]
+  const cases: [string, boolean, boolean][] = [
+    ['#ffffff', false, true],
+    ['#ffffff', true, false],
+    // a see-through background over a reused canvas would show the last tile: always painted anew
+    ['#80ffffff', true, true],
+  ];
+  it.each(cases)('map-background %s, canvas ready %s: painted %s', (colour, backgroundReady, painted) => {
+    const painter = new TilePainter(
+      parseRenderTheme(`<rendertheme xmlns="http://mapsforge.org/renderTheme" version="5" map-background="${colour}"></rendertheme>`),
+      new SymbolStore([]),
+      WORLD,
+      256,
+    );
+    const { ctx, ops } = recordingCanvas();
+    painter.paint(ctx, { tile: tileAt(15), data: { isWater: false, pois: [], ways: [] }, neighbours: [], labels: true, backgroundReady });
+    expect(ops.some((op) => op.op === 'fillRect')).toBe(painted);
+  });
+});
