@@ -11,6 +11,9 @@ import Principal from '@/views/principal.vue';
 
 export const rotas: readonly RouteRecordRaw[] = [
   { path: '/', name: '/', component: Principal },
+  { path: '/colecao/:id(\\d+)?', name: '/colecao', component: () => import('@/views/colecao.vue') },
+  { path: '/caracteriza', name: '/caracteriza', component: () => import('@/views/colecao_carac.vue') },
+  { path: '/trecho', name: '/trecho', component: () => import('@/views/trecho.vue') },
   { path: '/config', name: '/config', component: () => import('@/views/config.vue') },
   { path: '/mapa/:id(\\d+)', name: '/mapa', component: () => import('@/views/mapaView.vue') },
   // Anything else (an old bookmark, a mistyped address) opens the main menu.
