@@ -165,3 +165,73 @@ test.describe('a collection and its stretches', () => {
     await expect(new ColecaoPage(page).campo('Agente')).toHaveValue('Zé "Preto" \\ Silva');
   });
 });
+
+test.describe('editing a collection', () => {
+  test('an imported collection opens with its choices, an empty column as none; the save updates it, keeps its central id and opens its stretches', async ({ page }) => {
+    await restaurarBanco(page, BANCO);
+    await page.evaluate(() => localStorage.setItem('agente', JSON.stringify('Bia')));
+    const colecao = new ColecaoPage(page);
+    await colecao.abrirParaEditar(1);
+    await expect(colecao.campo('Nome')).toHaveValue('Ribeirão Importado');
+    await expect(colecao.mostrado('Município:')).toHaveAccessibleName('Município:, Serra Alta');
+    await expect(colecao.mostrado('Localidade:')).toHaveAccessibleName('Localidade:, Morro Azul');
+    await expect(colecao.campo('Código da localidade')).toHaveValue('003');
+    await expect(colecao.campo('Código da coleção')).toHaveValue('5');
+    await expect(colecao.radio('Atividade:', 'Monitoramento')).toBeChecked();
+    for (const caso of ['Caso Autóctone', 'Caso Importado']) await expect(colecao.radio('Tipo de caso', caso)).not.toBeChecked();
+    // "inativa" came empty from the import: "Não".
+    await expect(colecao.radio('Desativada:', 'Não')).toBeChecked();
+    await colecao.digitar('Nome', 'Ribeirão do Morro');
+
+    const carac = await colecao.prosseguir();
+    await expect(carac.mostrado('Tipo Coleção:')).toHaveAccessibleName('Tipo Coleção:, Lagoa');
+    await expect(carac.radio('Tipo de Frequência:', 'Profissional')).toBeChecked();
+    await expect(carac.mostrado('Atividade Profissional:')).toHaveAccessibleName('Atividade Profissional:, Pescador');
+    await expect(carac.radio('Tipo:', 'Fossa')).toBeChecked();
+    await expect(carac.radio('Presença de Vegetação:', 'Sim')).toBeChecked();
+    // The record's own agent (none, from the import), not the last one typed on this device.
+    await expect(carac.campo('Agente')).toHaveValue('');
+    await carac.salvar();
+    await expect(carac.snackbar('Coleção salva.')).toBeVisible();
+    const trechos = new TrechoPage(page);
+    await trechos.esperarAberta();
+    await expect(trechos.campo('Prefixo do código')).toHaveValue('003-005-');
+
+    expect(await consultarBancoExportado(page, 'SELECT id_colecao, nome, status, id_sdk, id_tipo_caso, inativa, id_freq_det, banheiro FROM colecao ORDER BY id_colecao'))
+      .toEqual([
+        ['1', 'Ribeirão do Morro', '0', '5501', '0', '0', '2', '2'],
+        ['2', 'Poço Fundo', '0', '0', '2', '0', '0', '0'],
+      ]);
+  });
+
+  test('after another municipality is chosen the locality kept is still shown by name until a new one is chosen', async ({ page }) => {
+    await restaurarBanco(page, BANCO);
+    const colecao = new ColecaoPage(page);
+    await colecao.abrirPeloMenu();
+    await colecao.escolher('Município:', 'Vila Brejalvo');
+    await colecao.escolher('Localidade:', 'Jardim Água Limpa');
+    await colecao.escolher('Município:', 'Serra Alta');
+    await expect(colecao.mostrado('Localidade:')).toHaveAccessibleName('Localidade:, Jardim Água Limpa');
+    await expect(colecao.campo('Código da localidade')).toHaveValue('007');
+    expect(await colecao.entradas('Localidade:')).toEqual(['--Selecione--', 'Morro Azul', 'Baixada', 'Jardim Água Limpa']);
+    await colecao.escolher('Localidade:', 'Baixada');
+    await expect(colecao.campo('Código da localidade')).toHaveValue('000');
+    expect(await colecao.entradas('Localidade:')).toEqual(['--Selecione--', 'Morro Azul', 'Baixada']);
+  });
+});
+
+test.describe('without the location permission', () => {
+  test.use({ permissions: [] });
+
+  test('the stretch screen says so, and a stretch is still saved without a position', async ({ page }) => {
+    await restaurarBanco(page, BANCO);
+    const trechos = new TrechoPage(page);
+    await trechos.abrir(2, '007');
+    await expect(trechos.snackbar('Permissão de localização negada.')).toBeVisible();
+    await trechos.esperarLinhas([['007-345-001', '2,3', '5,1']]);
+    await trechos.digitar('Número do trecho', '2');
+    await trechos.salvar('Coleta registrada.');
+    await trechos.esperarLinhas([['007-345-001', '2,3', '5,1'], ['007-345-002', '', '']]);
+    await expect(trechos.campo('Latitude')).toHaveValue('');
+  });
+});

@@ -23,8 +23,8 @@ class PaginaFormulario {
     return this.page.getByRole('button', { name: new RegExp(`^${rotulo}(,|$)`) });
   }
 
-  /** The entry a drop-down shows. */
-  async mostrado(rotulo: string): Promise<Locator> {
+  /** The drop-down's button, whose accessible name carries the entry shown ("Município:, Serra Alta"). */
+  mostrado(rotulo: string): Locator {
     return this.lista(rotulo).getByRole('button');
   }
 
