@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { caminhoDoChromium, imprimirTabela, mediana, servir } from './lib/comum';
-import { construirPaginaBanco } from './db-page/construir';
-import type { ApiBancoTeste } from './db-page/pagina';
+import { construirPaginaBanco } from './db_page/construir';
+import type { ApiBancoTeste } from './db_page/pagina';
 
 const RODADAS = 9;
 const LINHAS_LOTE = 10_000;

@@ -19,8 +19,3 @@ export const rotas: readonly RouteRecordRaw[] = [
   // Anything else (an old bookmark, a mistyped address) opens the main menu.
   { path: '/:desconhecida(.*)*', redirect: '/' },
 ];
-
-/** Whether the table has a route of that name (the drawer shows only screens that exist). */
-export function temRota(nome: string): boolean {
-  return rotas.some((rota) => rota.name === nome);
-}

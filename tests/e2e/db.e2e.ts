@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { construirPaginaBanco } from '../../bench/db-page/construir';
-import type { ApiBancoTeste } from '../../bench/db-page/pagina';
+import { construirPaginaBanco } from '../../bench/db_page/construir';
+import type { ApiBancoTeste } from '../../bench/db_page/pagina';
 import { startServer } from '../../server/index';
 
 // The database layer in a real page: DbHelper over the app's worker and the file in OPFS.
@@ -64,7 +64,7 @@ test('a second tab is told the app is open elsewhere, and opens once the first t
 test('a version-2 file restored into the browser database is upgraded with its records', async ({ page }) => {
   await abrirPagina(page);
   await banco(page, 'inserir', 'Substituída');
-  const fixture = Array.from(readFileSync('tests/fixtures/db/brejalvon-v2.db'));
+  const fixture = Array.from(readFileSync('tests/fixtures/db/brejalvon_v2.db'));
   await banco(page, 'restaurar', fixture);
   expect(await banco(page, 'buscar', 7)).toMatchObject({ nome: 'Brejo das Pedras', status: 0, id_sdk: 0 });
   expect(await banco(page, 'inserir', 'Nova')).toBe(9);

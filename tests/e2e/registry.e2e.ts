@@ -15,7 +15,7 @@ test.beforeAll(async () => {
   await build({
     configFile: false,
     logLevel: 'warn',
-    root: fileURLToPath(new URL('./registry-page', import.meta.url)),
+    root: fileURLToPath(new URL('./registry_page', import.meta.url)),
     resolve: { alias: { '@': fileURLToPath(new URL('../../src', import.meta.url)) } },
     build: { outDir: destino, emptyOutDir: true, target: 'es2022' },
   });

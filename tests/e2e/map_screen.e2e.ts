@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { abrirApp, paginaAtual } from './pages/app';
 import { BackupSection } from './pages/config';
-import { definirIdMapa, guardarMapaBase, MapScreenPage, type MarcadorDesenhado } from './pages/map-screen';
+import { definirIdMapa, guardarMapaBase, MapScreenPage, type MarcadorDesenhado } from './pages/map_screen';
 import { PrincipalPage } from './pages/principal';
 
 const BANCO = 'tests/fixtures/db/brejalvon-mapa.db';

@@ -20,7 +20,7 @@ function recorded(name: string): Map<string, string[]> {
 }
 
 function dump(map: string, args: string[]): string[] {
-  const text = execFileSync('node_modules/.bin/tsx', ['scripts/map-dump.ts', `${MAPS}/${map}.map`, ...args], {
+  const text = execFileSync('node_modules/.bin/tsx', ['scripts/map_dump.ts', `${MAPS}/${map}.map`, ...args], {
     encoding: 'utf8',
   });
   return text.trimEnd().split('\n');
@@ -44,7 +44,7 @@ describe('map:dump', () => {
     let status = 0;
     let stderr = '';
     try {
-      execFileSync('node_modules/.bin/tsx', ['scripts/map-dump.ts', `${MAPS}/vila-brejalvo.osm`, '--info'], { stdio: 'pipe' });
+      execFileSync('node_modules/.bin/tsx', ['scripts/map_dump.ts', `${MAPS}/vila-brejalvo.osm`, '--info'], { stdio: 'pipe' });
     } catch (e) {
       ({ status, stderr } = e as { status: number; stderr: string });
     }

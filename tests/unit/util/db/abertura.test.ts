@@ -3,7 +3,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { AberturaBanco } from '@/util/db/abertura';
 import { abrirBytes, exportarBytes } from '@/util/db/copia';
 import { tabelas } from '@/util/db/esquema';
-import { arquivoV2, console_, novoBanco } from './db_apoio';
+import { arquivoV2, console_, novoBanco } from '../db_apoio';
 
 afterEach(() => vi.restoreAllMocks());
 

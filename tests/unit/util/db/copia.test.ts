@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { ArquivoInvalidoError } from '@/util/db_errors';
 import { abrirBytes, exportarBytes } from '@/util/db/copia';
-import { arquivoV2, console_, novoBanco } from './db_apoio';
+import { arquivoV2, console_, novoBanco } from '../db_apoio';
 
 let db: ReturnType<typeof novoBanco>['db'];
 

@@ -3,8 +3,8 @@
 # map writer. Needs Java, osmosis and libmapsforge-java (Debian packages; see
 # ../shared/tools/mapsforge/README.md). The tests themselves never need Java: the maps are committed.
 #
-#   scripts/make-test-maps.sh            # all maps
-#   WRITE_MAP=/path/write-map.sh scripts/make-test-maps.sh
+#   scripts/make_test_maps.sh            # all maps
+#   WRITE_MAP=/path/write-map.sh scripts/make_test_maps.sh
 set -eu
 ROOT=$(cd "$(dirname "$0")/.." && pwd)
 WRITE_MAP=${WRITE_MAP:-$ROOT/../shared/tools/mapsforge/write-map.sh}

@@ -4,9 +4,9 @@
 # the JSON lines dump-tile.sh printed for those arguments. Needs Java and the reference tools of
 # ../shared/tools/mapsforge (Debian osmosis + libmapsforge-java); the tests only read the committed files.
 #
-#   scripts/make-golden.sh                 # every map in tests/fixtures/maps
-#   scripts/make-golden.sh vila.map        # only these
-#   DUMP_TILE=/path/dump-tile.sh JOBS=8 scripts/make-golden.sh
+#   scripts/make_golden.sh                 # every map in tests/fixtures/maps
+#   scripts/make_golden.sh vila.map        # only these
+#   DUMP_TILE=/path/dump-tile.sh JOBS=8 scripts/make_golden.sh
 set -eu
 ROOT=$(cd "$(dirname "$0")/.." && pwd)
 DUMP_TILE=${DUMP_TILE:-$ROOT/../shared/tools/mapsforge/dump-tile.sh}

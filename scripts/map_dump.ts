@@ -97,6 +97,7 @@ function num(d: number): string {
 
 function str(s: string | null): string {
   if (s === null) return 'null';
+  // eslint-disable-next-line no-control-regex -- JSON escapes exactly these control characters
   const escaped = s.replace(/["\\\u0000-\u001f]/g, (c) => {
     switch (c) {
       case '"': return '\\"';
