@@ -31,7 +31,7 @@ const COLECAO = 2;
 
 /** The test database with `LINHAS` stretches on the collection. */
 async function bancoComTrechos(destino: string): Promise<void> {
-  const base = readFileSync(join(raiz, 'tests/fixtures/db/brejalvon-coleta.db'));
+  const base = readFileSync(join(raiz, 'tests/fixtures/db/brejalvon_coleta.db'));
   const db = DbHelper.usarConexao(new ConexaoMemoria(new Uint8Array(base)));
   const trechos = Array.from({ length: LINHAS }, (_, i) => ({
     id_colecao: COLECAO, codigo: `007-345-${String(i + 2).padStart(3, '0')}`, observacao: '', negativa: 0,

@@ -83,10 +83,11 @@ export class ColecaoController extends Controller {
     super();
   }
 
-  override onReady(): void {
-    void this.loadMunicipio();
+  /** Starts the lists; resolves once the stored agent name is applied. */
+  override onReady(): Promise<void> {
     this.loadTipoCol();
     this.loadOcupacao();
+    return this.loadMunicipio();
   }
 
   /** The municipality list, and the agent name of the last save. */

@@ -69,11 +69,10 @@ export class TrechoController extends Controller {
   }
 
   /** The collection and locality code of the route ("master", "loc"); reads the code prefix and the list. */
-  abrir(master: string | undefined, loc: string | undefined): void {
+  async abrir(master: string | undefined, loc: string | undefined): Promise<void> {
     this.idColecao = Number.parseInt(master ?? '', 10) || 0;
     this.codLocalidade = loc ?? '';
-    void this.getColCodigo();
-    void this.lerLista();
+    await Promise.all([this.getColCodigo(), this.lerLista()]);
   }
 
   /** Asks for the permission and follows the position; tells the agent once when no position can be had. */
@@ -149,7 +148,7 @@ export class TrechoController extends Controller {
       return;
     }
     this.clearFields();
-    if (resultado > 0) void this.lerLista();
+    if (resultado > 0) await this.lerLista();
     this.tela.mensagem(mensagem);
   }
 
@@ -175,7 +174,7 @@ export class TrechoController extends Controller {
       this.tela.mensagem(FALHA_EDITAR_TRECHO);
       return;
     }
-    void this.getColCodigo();
+    await this.getColCodigo();
   }
 
   /** Deletes a stretch at once (no confirmation) and reads the list again. */

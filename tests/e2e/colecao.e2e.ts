@@ -3,7 +3,7 @@ import { ColecaoPage } from './pages/colecao';
 import { TrechoPage } from './pages/trecho';
 import { consultarBancoExportado, restaurarBanco } from './support/aparelho';
 
-const BANCO = 'tests/fixtures/db/brejalvon-coleta.db';
+const BANCO = 'tests/fixtures/db/brejalvon_coleta.db';
 const LAT = -22.9;
 const LON = -47.06;
 /** `metros` north of the starting latitude (one degree of latitude is about 111 195 m). */

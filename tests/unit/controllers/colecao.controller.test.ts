@@ -14,7 +14,7 @@ vi.mock('@/platform/preferences', () => ({
   },
 }));
 
-const banco = readFileSync(fileURLToPath(new URL('../../fixtures/db/brejalvon-coleta.db', import.meta.url)));
+const banco = readFileSync(fileURLToPath(new URL('../../fixtures/db/brejalvon_coleta.db', import.meta.url)));
 let db: DbHelper;
 
 beforeEach(() => {
@@ -23,15 +23,20 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-/** Lets the unawaited reads of the controller (lists, codes, preference) finish. */
-const assentar = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Waits for the lists the controller reads without waiting (the locality list too, when one is being read). */
+const listasLidas = (ctrl: ColecaoController) =>
+  vi.waitFor(() => {
+    expect(ctrl.loadingMunicipio.value || ctrl.loadingLocalidade.value).toBe(false);
+    expect([ctrl.listaMunicipio, ctrl.listaTipoColecao, ctrl.listaOcupacao].every((l) => l.value.length > 0)).toBe(true);
+  });
 
 async function abrirFormulario(idColecao?: number) {
   const tela = new TelaFalsa();
   const ctrl = new ColecaoController(tela);
-  if (idColecao !== undefined) void ctrl.editar(idColecao);
-  ctrl.onReady();
-  await assentar();
+  const edicao = idColecao === undefined ? undefined : ctrl.editar(idColecao);
+  await ctrl.onReady();
+  await edicao;
+  await listasLidas(ctrl);
   return { ctrl, tela };
 }
 
@@ -48,8 +53,7 @@ describe('the lists of the form', () => {
     expect(ctrl.listaLocalidade.value).toEqual([]);
     ctrl.updateMunicipio('15');
     expect(ctrl.loadingLocalidade.value).toBe(true);
-    await assentar();
-    expect(ctrl.loadingLocalidade.value).toBe(false);
+    await listasLidas(ctrl);
     expect(rotulos(ctrl.entradasLocalidade.value)).toEqual(['--Selecione--', 'Morro Azul', 'Baixada']);
   });
 });
@@ -105,7 +109,7 @@ describe('saving a new collection', () => {
     const { ctrl, tela } = await abrirFormulario();
     expect(ctrl.agente.value).toBe('Zé "Preto" \\ Silva');
     ctrl.updateMunicipio('12');
-    await assentar();
+    await listasLidas(ctrl);
     await ctrl.updateLocalidade('1');
     ctrl.setSelectedAtividade(3);
     ctrl.setSelectedTipoCaso(1);
@@ -165,10 +169,10 @@ describe('saving a new collection', () => {
   it('after another municipality is chosen, the kept locality is still offered by name and is what a save stores', async () => {
     const { ctrl, tela } = await abrirFormulario();
     ctrl.updateMunicipio('12');
-    await assentar();
+    await listasLidas(ctrl);
     await ctrl.updateLocalidade('2');
     ctrl.updateMunicipio('15');
-    await assentar();
+    await listasLidas(ctrl);
     expect(ctrl.entradasLocalidade.value.map((e) => [e.value, e.label])).toEqual([
       ['0', '--Selecione--'], ['4', 'Morro Azul'], ['5', 'Baixada'], ['2', 'Vale da Onça'],
     ]);
@@ -205,6 +209,7 @@ describe('editing a stored collection', () => {
   it('an imported collection: empty columns read as 0 and "", its municipality and occupation come back, and the save updates it keeping id_sdk', async () => {
     preferencias.set('agente', JSON.stringify('Bia'));
     const { ctrl, tela } = await abrirFormulario(1);
+    await vi.waitFor(() => expect(ctrl.codLocalidade.value).toBe('003'));
     expect({
       municipio: ctrl.idMunicipio.value, localidade: ctrl.idLocalidade.value, codLocalidade: ctrl.codLocalidade.value,
       tipo: ctrl.idTipoColecao.value, ocupacao: ctrl.idFreqDet.value, atividade: ctrl.idAtividade.value,
@@ -230,6 +235,7 @@ describe('editing a stored collection', () => {
   it('a stored case type shows although the activity is set first; the record\'s own agent wins over the preference', async () => {
     preferencias.set('agente', JSON.stringify('Bia'));
     const { ctrl } = await abrirFormulario(2);
+    await vi.waitFor(() => expect(ctrl.codLocalidade.value).toBe('007'));
     expect([ctrl.idAtividade.value, ctrl.idTipoCaso.value, ctrl.tipoCasoBloqueado.value]).toEqual([3, 2, false]);
     expect([ctrl.codLocalidade.value, ctrl.codColecao.value, ctrl.agente.value]).toEqual(['007', '12345', 'Ana']);
   });

@@ -10,7 +10,7 @@ import { ConexaoMemoria } from '@/util/db/conexao_memoria';
 import { aoNorte, LocalizacaoFalsa } from '../support/localizacao_falsa';
 import { TelaFalsa } from '../support/tela_falsa';
 
-const banco = readFileSync(fileURLToPath(new URL('../../fixtures/db/brejalvon-coleta.db', import.meta.url)));
+const banco = readFileSync(fileURLToPath(new URL('../../fixtures/db/brejalvon_coleta.db', import.meta.url)));
 let db: DbHelper;
 
 beforeEach(() => {
@@ -19,7 +19,6 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const assentar = () => new Promise((resolve) => setTimeout(resolve, 20));
 const LAT = -22.9;
 const LON = -47.06;
 
@@ -28,8 +27,7 @@ async function abrirTela(master = '2', loc = '007', gps = new LocalizacaoFalsa()
   const tela = new TelaFalsa();
   const ctrl = new TrechoController(tela, gps);
   await ctrl.onInit();
-  ctrl.abrir(master, loc);
-  await assentar();
+  await ctrl.abrir(master, loc);
   return { ctrl, tela, gps };
 }
 
@@ -47,7 +45,6 @@ describe('stretch code', () => {
     expect(ctrl.codigoPrefixo.value).toBe(prefixo);
     ctrl.numeroTrecho.value = numero;
     await ctrl.doRegister();
-    await assentar();
     expect(codigos(ctrl)).toEqual([[codigo, '', '']]);
   });
 
@@ -56,7 +53,6 @@ describe('stretch code', () => {
     expect(ctrl.codigoPrefixo.value).toBe('');
     ctrl.numeroTrecho.value = '4';
     await ctrl.doRegister();
-    await assentar();
     expect(codigos(ctrl)).toEqual([['004', '', '']]);
   });
 });
@@ -66,7 +62,6 @@ describe('saving, editing and removing stretches', () => {
     const { ctrl, tela } = await abrirTela();
     await ctrl.doRegister();
     expect(tela.mensagens).toEqual([COLETA_REGISTRADA]);
-    await assentar();
     const [, nova] = await db.queryDetails('trecho', 'id_colecao', 2);
     expect(nova).toMatchObject({
       codigo: '007-345-000', observacao: '', negativa: 0, amostra: '', exemplares: '', latitude: '', longitude: '',
@@ -102,7 +97,6 @@ describe('saving, editing and removing stretches', () => {
     ctrl.amostra.value = '4';
     ctrl.numeroTrecho.value = '9';
     await ctrl.doRegister();
-    await assentar();
     expect(tela.mensagens).toEqual([COLETA_ALTERADA]);
     expect(codigos(ctrl)).toEqual([['007-345-009', '4', '5,1']]);
     expect([ctrl.idTrecho, ctrl.editando.value]).toEqual([0, false]);
@@ -112,16 +106,13 @@ describe('saving, editing and removing stretches', () => {
     const { ctrl } = await abrirTela();
     await db.update({ cod_colecao: '8' }, 'colecao', 2);
     await ctrl.doEdit(ctrl.listaTrechos.value[0].idTrecho);
-    await assentar();
     await ctrl.doRegister();
-    await assentar();
     expect(codigos(ctrl)).toEqual([['007-008-001', '2,3', '5,1']]);
   });
 
   it('the delete icon removes the stretch at once and the list shrinks by one', async () => {
     const { ctrl } = await abrirTela();
     await ctrl.doRegister();
-    await assentar();
     expect(ctrl.qtdTrechos.value).toBe(2);
     await ctrl.doRemove(ctrl.listaTrechos.value[0].idTrecho);
     expect(codigos(ctrl)).toEqual([['007-345-000', '', '']]);
