@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
 import { ConexaoMemoria } from '../src/util/db/conexao_memoria';
 import { DbHelper } from '../src/util/db_helper';
-import { caminhoDoChromium, construirApp, imprimirTabela, mediana, raiz, servir } from './lib/comum';
+import { caminhoDoChromium, construirApp, imprimirTabela, mediana, raiz, restaurarBanco, servir } from './lib/comum';
 
 const argumento = (nome: string) => (process.argv.includes(nome) ? process.argv[process.argv.indexOf(nome) + 1] : undefined);
 const RODADAS = Number(argumento('--runs')) || 3;
@@ -39,19 +39,6 @@ async function bancoComTrechos(destino: string): Promise<void> {
   }));
   await db.insertBatch('trecho', trechos);
   writeFileSync(destino, await db.exportarBanco());
-}
-
-async function prepararAparelho(context: BrowserContext, url: string, banco: string): Promise<void> {
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Show menu' }).tap();
-  await page.locator('ion-popover ion-item', { hasText: 'Configurações' }).tap();
-  const escolha = page.waitForEvent('filechooser');
-  await page.locator('ion-button', { hasText: 'Restaurar banco de dados' }).tap();
-  await (await escolha).setFiles(banco);
-  await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: 'Sim', exact: true }).tap();
-  await page.locator('ion-toast.snackbar', { hasText: 'Banco de dados restaurado.' }).waitFor();
-  await page.close();
 }
 
 /** Set up before the page's scripts: long tasks and frame gaps, recorded from `medirDesde()` on. */
@@ -132,7 +119,9 @@ try {
     permissions: ['geolocation'],
     geolocation: { latitude: LAT, longitude: LON, accuracy: 8 },
   });
-  await prepararAparelho(context, url, banco);
+  const preparo = await context.newPage();
+  await restaurarBanco(preparo, url, banco);
+  await preparo.close();
 
   const linhasTabela: string[][] = [];
   for (const lentidao of LENTIDOES) {

@@ -51,6 +51,7 @@ test.describe('a collection and its stretches', () => {
     await colecao.marcar('Desativada:', 'Sim');
     await colecao.marcar('Desativada:', 'Não');
 
+    await page.screenshot({ path: test.info().outputPath('colecao.png'), fullPage: true });
     const carac = await colecao.prosseguir();
     await expect(carac.radio('Dejetos Humanos:', 'Não')).toBeChecked();
     await expect(carac.radio('Presença de Vegetação:', 'Não')).toBeChecked();
@@ -73,6 +74,11 @@ test.describe('a collection and its stretches', () => {
     await colecao.prosseguir();
     await expect(carac.radio('Presença de Vegetação:', 'Sim')).toBeChecked();
     await carac.digitar('Agente', 'Zé "Preto" \\ Silva');
+    await carac.marcar('Tipo de Frequência:', 'Profissional');
+    await carac.marcar('Dejetos Humanos:', 'Sim');
+    await page.screenshot({ path: test.info().outputPath('caracteriza.png') });
+    await carac.marcar('Dejetos Humanos:', 'Não');
+    await carac.marcar('Tipo de Frequência:', 'Lazer');
     await carac.salvar();
     await expect(carac.snackbar('Coleção salva.')).toBeVisible();
 
