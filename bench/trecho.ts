@@ -26,15 +26,18 @@ const SALVAR_A_CADA = Number(argumento('--save-every')) || 5;
 const INTERVALO_MS = 200;
 const LAT = -22.9;
 const LON = -47.06;
-/** A collection of the test database (code 12345, locality code 007). */
-const COLECAO = 2;
+/** Collections of the test database: one with no stretch (code 5, locality code 003), one given `LINHAS` + 1. */
+const LISTAS = [
+  { colecao: 1, loc: '003', linhas: 0 },
+  { colecao: 2, loc: '007', linhas: LINHAS + 1 },
+];
 
 /** The test database with `LINHAS` stretches on the collection. */
 async function bancoComTrechos(destino: string): Promise<void> {
   const base = readFileSync(join(raiz, 'tests/fixtures/db/brejalvon_coleta.db'));
   const db = DbHelper.usarConexao(new ConexaoMemoria(new Uint8Array(base)));
   const trechos = Array.from({ length: LINHAS }, (_, i) => ({
-    id_colecao: COLECAO, codigo: `007-345-${String(i + 2).padStart(3, '0')}`, observacao: '', negativa: 0,
+    id_colecao: LISTAS[1].colecao, codigo: `007-345-${String(i + 2).padStart(3, '0')}`, observacao: '', negativa: 0,
     amostra: String(i % 7), exemplares: String(i % 5), latitude: String(LAT + i * 1e-5), longitude: String(LON),
   }));
   await db.insertBatch('trecho', trechos);
@@ -66,16 +69,18 @@ interface Medida {
   fixes: number;
 }
 
-async function medir(context: BrowserContext, url: string, lentidao: number): Promise<Medida> {
+async function medir(context: BrowserContext, url: string, lentidao: number, lista: (typeof LISTAS)[number]): Promise<Medida> {
   await context.setGeolocation({ latitude: LAT, longitude: LON, accuracy: 8 });
   const page: Page = await context.newPage();
   if (lentidao > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: lentidao });
   await page.addInitScript(OBSERVAR);
-  await page.goto(`${url}trecho?master=${COLECAO}&loc=007`);
-  const tela = page.locator('#main > .ion-page:not(.ion-page-hidden)').last();
-  const linhas = tela.getByRole('listitem');
-  const latitude = tela.getByRole('textbox', { name: 'Latitude', exact: true });
-  await page.waitForFunction((n) => document.querySelectorAll('.linha-trecho').length >= n, LINHAS + 1, { timeout: 60_000 });
+  await page.goto(`${url}trecho?master=${lista.colecao}&loc=${lista.loc}`);
+  await page.locator('.ion-page:not(.ion-page-hidden) input[aria-label="Prefixo do código"]').and(page.locator(':not([value=""])')).waitFor();
+  await page.waitForFunction((n) => document.querySelectorAll('.linha-trecho').length >= n, lista.linhas, { timeout: 60_000 });
+  // The button's place is read before measuring: while measuring, the harness only touches the screen and reads
+  // two cheap selectors, so that its own work (Playwright's locator queries over hundreds of rows) is not counted.
+  const botao = await page.locator('.ion-page:not(.ion-page-hidden) ion-button', { hasText: 'SALVAR' }).boundingBox();
+  if (!botao) throw new Error('SALVAR não está na tela');
   await page.evaluate(() => (window as unknown as { medirDesde: () => void }).medirDesde());
   let mostrados = 0;
   for (let i = 1; i <= FIXES; i++) {
@@ -87,13 +92,12 @@ async function medir(context: BrowserContext, url: string, lentidao: number): Pr
     }, String(lat));
     mostrados++;
     if (i % SALVAR_A_CADA === 0) {
-      const antes = await linhas.count();
-      await tela.locator('ion-button', { hasText: 'SALVAR' }).tap();
+      const antes = await page.evaluate(() => document.querySelectorAll('.linha-trecho').length);
+      await page.touchscreen.tap(botao.x + botao.width / 2, botao.y + botao.height / 2);
       await page.waitForFunction((n) => document.querySelectorAll('.linha-trecho').length > n, antes);
     }
     await page.waitForTimeout(INTERVALO_MS);
   }
-  await latitude.waitFor();
   const { tarefas, maiorIntervalo } = await page.evaluate(() => {
     const w = window as unknown as { pararMedida: () => void; tarefasLongas: number[]; maiorIntervalo: number };
     w.pararMedida();
@@ -125,29 +129,35 @@ try {
 
   const linhasTabela: string[][] = [];
   for (const lentidao of LENTIDOES) {
-    const medidas: Medida[] = [];
-    for (let i = 0; i < RODADAS; i++) medidas.push(await medir(context, url, lentidao));
-    const maiores = medidas.map((m) => Math.max(0, ...m.tarefas));
-    const intervalos = medidas.map((m) => m.maiorIntervalo);
-    const pior = Math.max(...maiores);
-    linhasTabela.push([
-      `${lentidao}x`,
-      medidas.map((m) => `${m.fixes}/${FIXES}`).join(', '),
-      medidas.map((m) => String(m.tarefas.length)).join(', '),
-      `${mediana(maiores).toFixed(0)} (${Math.min(...maiores).toFixed(0)}–${pior.toFixed(0)})`,
-      `${mediana(intervalos).toFixed(0)} (${Math.min(...intervalos).toFixed(0)}–${Math.max(...intervalos).toFixed(0)})`,
-      pior <= META_MS ? 'yes' : 'NO',
-    ]);
+    const medidas = LISTAS.map((): Medida[] => []);
+    // The two lists alternate run by run, so that the machine's load weighs on both alike.
+    for (let i = 0; i < RODADAS; i++) {
+      for (const [j, lista] of LISTAS.entries()) medidas[j].push(await medir(context, url, lentidao, lista));
+    }
+    for (const [j, lista] of LISTAS.entries()) {
+      const maiores = medidas[j].map((m) => Math.max(0, ...m.tarefas));
+      const intervalos = medidas[j].map((m) => m.maiorIntervalo);
+      const pior = Math.max(...maiores);
+      linhasTabela.push([
+        `${lentidao}x`,
+        String(lista.linhas),
+        medidas[j].map((m) => `${m.fixes}/${FIXES}`).join(', '),
+        medidas[j].map((m) => String(m.tarefas.length)).join(', '),
+        `${mediana(maiores).toFixed(0)} (${Math.min(...maiores).toFixed(0)}–${pior.toFixed(0)})`,
+        `${mediana(intervalos).toFixed(0)} (${Math.min(...intervalos).toFixed(0)}–${Math.max(...intervalos).toFixed(0)})`,
+        pior <= META_MS ? 'yes' : 'NO',
+      ]);
+    }
   }
   await context.close();
   servidor.fechar();
 
   console.log(
-    `Stretch screen with ${LINHAS} stored stretches, ${FIXES} fixes 6 m apart every ~${INTERVALO_MS} ms, SALVAR after every ` +
+    `Stretch screen with no stretch and with ${LINHAS + 1} stored, side by side; ${FIXES} fixes 6 m apart every ~${INTERVALO_MS} ms, SALVAR after every ` +
       `${SALVAR_A_CADA}th; ${RODADAS} runs each; ${telefone.deviceScaleFactor}x density.`,
   );
   imprimirTabela(
-    ['CPU', 'fixes shown per run', 'long tasks (>50 ms) per run', 'longest task ms, median (min–max)', 'longest frame gap ms, median (min–max)', `no task over ${META_MS} ms`],
+    ['CPU', 'rows in the list', 'fixes shown per run', 'long tasks (>50 ms) per run', 'longest task ms, median (min–max)', 'longest frame gap ms, median (min–max)', `no task over ${META_MS} ms`],
     linhasTabela,
   );
   console.log(`Goal: no frame longer than ${META_MS} ms (long-task observer) at CPU 1x; 4x shown for a modest phone.`);

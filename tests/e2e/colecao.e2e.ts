@@ -203,6 +203,20 @@ test.describe('editing a collection', () => {
     await trechos.esperarAberta();
     await expect(trechos.campo('Prefixo do código')).toHaveValue('003-005-');
 
+    // Back from the stretches: both pages cleared for the next collection of the same place.
+    await trechos.voltar();
+    await carac.esperarAberta();
+    await expect(carac.mostrado('Tipo Coleção:')).toHaveAccessibleName('Tipo Coleção:, --Selecione--');
+    await expect(carac.radio('Tipo de Frequência:', 'Profissional')).not.toBeChecked();
+    await expect(carac.radio('Dejetos Humanos:', 'Não')).toBeChecked();
+    await expect(carac.rotulo('Atividade Profissional:')).toBeHidden();
+    await expect(carac.rotulo('Tipo:')).toBeHidden();
+    await carac.voltar();
+    await colecao.esperarAberta();
+    await expect(colecao.campo('Nome')).toHaveValue('');
+    await expect(colecao.campo('Código da localidade')).toHaveValue('003');
+    await expect(colecao.mostrado('Localidade:')).toHaveAccessibleName('Localidade:, Morro Azul');
+
     expect(await consultarBancoExportado(page, 'SELECT id_colecao, nome, status, id_sdk, id_tipo_caso, inativa, id_freq_det, banheiro FROM colecao ORDER BY id_colecao'))
       .toEqual([
         ['1', 'Ribeirão do Morro', '0', '5501', '0', '0', '2', '2'],
@@ -224,6 +238,11 @@ test.describe('editing a collection', () => {
     await expect(colecao.campo('Código da localidade')).toHaveValue('000');
     expect(await colecao.entradas('Localidade:')).toEqual(['--Selecione--', 'Morro Azul', 'Baixada']);
   });
+});
+
+test('the characterisation opened by its address (a reload) says the form is not open', async ({ page }) => {
+  await page.goto('/caracteriza');
+  await expect(page.getByText('O formulário da coleção não está aberto.')).toBeVisible();
 });
 
 test.describe('without the location permission', () => {

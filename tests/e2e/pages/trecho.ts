@@ -78,6 +78,10 @@ export class TrechoPage {
     await expect(this.precisao()).toHaveText('Posição do trecho em edição');
   }
 
+  async voltar(): Promise<void> {
+    await this.tela.locator('ion-back-button').tap();
+  }
+
   async excluir(codigo: string): Promise<void> {
     await this.tela.getByRole('button', { name: `Excluir ${codigo}`, exact: true }).tap();
   }
