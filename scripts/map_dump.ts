@@ -17,6 +17,7 @@
  * all-water flag, which the writer sets on open-sea tiles.
  */
 import { openAsBlob } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { MapFile } from '../src/mapsforge/map-file';
 import { tileAt, tileBoundingBox } from '../src/mapsforge/mercator';
 import type { LatLong, MapFileHeader, ReadSelector, Tag, Tile } from '../src/mapsforge/types';
@@ -38,9 +39,11 @@ interface Args {
   info: boolean;
 }
 
+/** A command line that cannot be run: the command prints it with the usage and exits with status 2. */
+export class UsageError extends Error {}
+
 function fail(message: string): never {
-  process.stderr.write(`${message}\n${USAGE}\n`);
-  process.exit(2);
+  throw new UsageError(message);
 }
 
 function parseTile(text: string): Tile {
@@ -138,16 +141,16 @@ function headerLine(h: MapFileHeader): string {
     `"poiTags":${tags(h.poiTags)},"wayTags":${tags(h.wayTags)},"subFiles":[${subFiles.join(',')}]}`;
 }
 
-async function main(): Promise<void> {
-  const args = parseArgs(process.argv.slice(2));
+/** The lines the command prints for `argv` (its arguments after the command's name). */
+export async function mapDump(argv: string[]): Promise<string[]> {
+  const args = parseArgs(argv);
   const out: string[] = [];
   const map = await MapFile.open(await openAsBlob(args.file), { language: args.lang });
   if (args.info) out.push(headerLine(map.header));
   const tile = args.tile ?? (args.at && tileAt(args.at, args.at.zoom));
   if (!tile) {
     if (!args.info) fail('no tile given');
-    process.stdout.write(out.join('\n') + '\n');
-    return;
+    return out;
   }
   const to = args.to ?? tile;
   const r = await map.readMapData(tile, {
@@ -174,14 +177,23 @@ async function main(): Promise<void> {
     out.push(`{"type":"way","layer":${w.layer},"tags":${tags(w.tags)},` +
       `"labelPosition":${w.labelPosition ? ll(w.labelPosition) : 'null'},"blocks":[${blocks}]}`);
   }
-  process.stdout.write(out.join('\n') + '\n');
+  return out;
 }
 
-main().catch((e: unknown) => {
-  if (e instanceof MapFileError) {
-    process.stderr.write(`${e.message}${e.detail ? ` (${e.detail})` : ''}\n`);
-    process.exit(1);
+async function main(): Promise<void> {
+  try {
+    process.stdout.write((await mapDump(process.argv.slice(2))).join('\n') + '\n');
+  } catch (e) {
+    if (e instanceof MapFileError) {
+      process.stderr.write(`${e.message}${e.detail ? ` (${e.detail})` : ''}\n`);
+      process.exit(1);
+    }
+    if (e instanceof UsageError || e instanceof RangeError) {
+      process.stderr.write(`${e.message}\n${USAGE}\n`);
+      process.exit(2);
+    }
+    throw e;
   }
-  if (e instanceof RangeError) fail(e.message);
-  throw e;
-});
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) void main();

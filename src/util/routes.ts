@@ -11,9 +11,13 @@ import Principal from '@/views/principal.vue';
 
 export const rotas: readonly RouteRecordRaw[] = [
   { path: '/', name: '/', component: Principal },
+  { path: '/localidade/:id(\\d+)?', name: '/localidade', component: () => import('@/views/localidade.vue') },
+  { path: '/poligono', name: '/poligono', component: () => import('@/views/poligono.vue') },
   { path: '/colecao/:id(\\d+)?', name: '/colecao', component: () => import('@/views/colecao.vue') },
   { path: '/caracteriza', name: '/caracteriza', component: () => import('@/views/colecao_carac.vue') },
   { path: '/trecho', name: '/trecho', component: () => import('@/views/trecho.vue') },
+  { path: '/com_importa', name: '/com_importa', component: () => import('@/views/com_importa.vue') },
+  { path: '/com_exporta', name: '/com_exporta', component: () => import('@/views/com_envio.vue') },
   { path: '/config', name: '/config', component: () => import('@/views/config.vue') },
   { path: '/mapa/:id(\\d+)', name: '/mapa', component: () => import('@/views/mapaView.vue') },
   // Anything else (an old bookmark, a mistyped address) opens the main menu.

@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { abrirApp, paginaAtual } from './pages/app';
-import { BackupSection } from './pages/config';
+import { tituloAtual } from './pages/app';
+import { restaurarBancoDeTeste } from './pages/config';
 import { definirIdMapa, guardarMapaBase, MapScreenPage, type MarcadorDesenhado } from './pages/map_screen';
-import { PrincipalPage } from './pages/principal';
 
 const BANCO = 'tests/fixtures/db/brejalvon-mapa.db';
 const MAPA = 'tests/fixtures/maps/vila.map';
@@ -38,11 +37,7 @@ function esperarNoPixel(real: { x: number; y: number }, esperado: { x: number; y
 
 /** The agent's device: the test database restored from the settings screen, and optionally a base map. */
 async function prepararAparelho(page: Page, { mapa = MAPA as string | Buffer | null, idMapa = 5 as number | null } = {}) {
-  await abrirApp(page);
-  await new PrincipalPage(page).abrirConfiguracoes();
-  const backup = new BackupSection(page);
-  await backup.restaurar(BANCO);
-  await expect(backup.mensagem()).toContainText('Banco de dados restaurado.');
+  await restaurarBancoDeTeste(page, BANCO);
   if (mapa) await guardarMapaBase(page, mapa);
   if (idMapa !== null) await definirIdMapa(page, idMapa);
 }
@@ -171,7 +166,7 @@ test.describe('map screen', () => {
     const mapa = new MapScreenPage(page);
     await page.goto('/mapa/1');
     await expect(mapa.mensagem()).toContainText('Não há mapas registrados. Importe um para visualizar os dados.');
-    await expect(paginaAtual(page).locator('ion-title')).toHaveText('Brejalvo vs.2');
+    await expect(tituloAtual(page)).toHaveText('Brejalvo vs.2');
   });
 
   test.describe('without a usable map file, says so in place of the map', () => {

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { paginaAtual } from './app';
+import { CampoTexto, GrupoRadio } from './controles';
 import { PrincipalPage } from './principal';
 
 /** What the two pages of the collection form share: drop-downs, radio groups, text fields, messages. */
@@ -14,13 +15,9 @@ class PaginaFormulario {
     await expect(this.tela.locator('ion-title')).toHaveText(this.tituloEsperado);
   }
 
-  /** A drop-down, by its caption (its button's accessible name is the caption, then the entry shown). */
+  /** A drop-down, by its caption. */
   lista(rotulo: string): Locator {
-    return this.tela.locator('ion-select', { has: this.botaoDaLista(rotulo) });
-  }
-
-  private botaoDaLista(rotulo: string): Locator {
-    return this.page.getByRole('button', { name: new RegExp(`^${rotulo}(,|$)`) });
+    return this.tela.locator(`ion-select[data-titulo="${rotulo}"]`);
   }
 
   /** The drop-down's button, whose accessible name carries the entry shown ("Município:, Serra Alta"). */
@@ -48,28 +45,20 @@ class PaginaFormulario {
     return textos;
   }
 
-  grupo(titulo: string): Locator {
-    return this.tela.getByRole('radiogroup', { name: titulo, exact: true });
-  }
-
   radio(grupo: string, opcao: string): Locator {
-    return this.grupo(grupo).getByRole('radio', { name: opcao, exact: true });
+    return new GrupoRadio(this.tela, grupo).opcao(opcao);
   }
 
   async marcar(grupo: string, opcao: string): Promise<void> {
-    await this.radio(grupo, opcao).tap();
-    await expect(this.radio(grupo, opcao)).toBeChecked();
+    await new GrupoRadio(this.tela, grupo).escolher(opcao);
   }
 
   campo(nome: string): Locator {
-    // Ionic's scroll assist puts a disabled copy of a focused input beside it for a moment.
-    return this.tela.getByRole('textbox', { name: nome, exact: true }).and(this.tela.locator('input:not(.cloned-input)'));
+    return new CampoTexto(this.tela, nome).campo;
   }
 
   async digitar(nome: string, texto: string): Promise<void> {
-    const campo = this.campo(nome);
-    await campo.tap();
-    await campo.fill(texto);
+    await new CampoTexto(this.tela, nome).digitar(texto);
   }
 
   botao(texto: string): Locator {

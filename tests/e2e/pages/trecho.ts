@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { paginaAtual } from './app';
+import { CampoTexto, GrupoRadio } from './controles';
 
 /** The stretch screen, "Pesquisas Malacológicas" ("/trecho?master=..&loc=.."). */
 export class TrechoPage {
@@ -19,22 +20,19 @@ export class TrechoPage {
   }
 
   campo(nome: 'Prefixo do código' | 'Número do trecho' | 'Observação' | 'Nº Amostras' | 'Exemplares' | 'Latitude' | 'Longitude'): Locator {
-    // Ionic's scroll assist puts a disabled copy of a focused input beside it for a moment.
-    return this.tela.getByRole('textbox', { name: nome, exact: true }).and(this.tela.locator('input:not(.cloned-input)'));
+    return new CampoTexto(this.tela, nome).campo;
   }
 
   async digitar(nome: 'Número do trecho' | 'Observação' | 'Nº Amostras' | 'Exemplares', texto: string): Promise<void> {
-    await this.campo(nome).tap();
-    await this.campo(nome).fill(texto);
+    await new CampoTexto(this.tela, nome).digitar(texto);
   }
 
   negativa(opcao: 'Sim' | 'Não'): Locator {
-    return this.tela.getByRole('radiogroup', { name: 'Pesquisa Negativa:' }).getByRole('radio', { name: opcao, exact: true });
+    return new GrupoRadio(this.tela, 'Pesquisa Negativa:').opcao(opcao);
   }
 
   async marcarNegativa(opcao: 'Sim' | 'Não'): Promise<void> {
-    await this.negativa(opcao).tap();
-    await expect(this.negativa(opcao)).toBeChecked();
+    await new GrupoRadio(this.tela, 'Pesquisa Negativa:').escolher(opcao);
   }
 
   /** The accuracy shown beside the position ("± 8 m"), or what replaces it while a stretch is edited. */

@@ -7,7 +7,7 @@ import {
 import { LocalizacaoError } from '@/platform/location';
 import { DbHelper } from '@/util/db_helper';
 import { ConexaoMemoria } from '@/util/db/conexao_memoria';
-import { aoNorte, LocalizacaoFalsa } from '../support/localizacao_falsa';
+import { LocalizacaoFalsa } from '../support/localizacao_falsa';
 import { TelaFalsa } from '../support/tela_falsa';
 
 const banco = readFileSync(fileURLToPath(new URL('../../fixtures/db/brejalvon_coleta.db', import.meta.url)));
@@ -21,6 +21,10 @@ afterEach(() => vi.useRealTimers());
 
 const LAT = -22.9;
 const LON = -47.06;
+/** `metros` north of LAT (one degree of latitude is about 111 195 m). */
+const aoNorte = (metros: number) => LAT + metros / 111_195;
+const entregar = (gps: LocalizacaoFalsa, latitude: number, longitude: number, precisao = 8) =>
+  gps.mover({ latitude, longitude, precisao });
 
 /** Opens the stretch screen as the registry does: onInit (the position), then the route's arguments. */
 async function abrirTela(master = '2', loc = '007', gps = new LocalizacaoFalsa()) {
@@ -71,7 +75,7 @@ describe('saving, editing and removing stretches', () => {
 
   it('"Sim" hides the counts but their values are stored; the save clears the form and keeps prefix and position', async () => {
     const { ctrl, gps } = await abrirTela();
-    gps.entregar(LAT, LON);
+    entregar(gps, LAT, LON);
     ctrl.numeroTrecho.value = '2';
     ctrl.observacao.value = 'Remanso';
     ctrl.amostra.value = '3,1';
@@ -139,37 +143,35 @@ describe('saving, editing and removing stretches', () => {
 });
 
 describe('the position', () => {
-  it('fills latitude and longitude with the accuracy, after a move of 5 m or more only', async () => {
+  it('asks for a 5 m filter; each fix delivered fills latitude and longitude with its accuracy', async () => {
     const { ctrl, gps } = await abrirTela();
-    expect(gps.fluxos.map((f) => f.opcoes.distanciaMinima)).toEqual([5]);
-    gps.entregar(LAT, LON, 8.4);
+    expect(gps.streams.map((f) => f.opcoes?.distanciaMinima)).toEqual([5]);
+    entregar(gps, LAT, LON, 8.4);
     expect([ctrl.latitude.value, ctrl.longitude.value, ctrl.precisao.value]).toEqual(['-22.9', '-47.06', 8.4]);
-    gps.entregar(aoNorte(LAT, 3), LON, 4);
-    expect(ctrl.latitude.value).toBe('-22.9');
-    const seis = aoNorte(LAT, 6);
-    gps.entregar(seis, LON, 4);
+    const seis = aoNorte(6);
+    entregar(gps, seis, LON, 4);
     expect([Number(ctrl.latitude.value), ctrl.precisao.value]).toEqual([seis, 4]);
   });
 
   it('is ignored while a stretch is edited, and after that save the edited position stays until the next fix', async () => {
     const { ctrl, gps } = await abrirTela();
-    gps.entregar(LAT, LON);
+    entregar(gps, LAT, LON);
     await ctrl.doEdit(ctrl.listaTrechos.value[0].idTrecho);
     expect(ctrl.precisao.value).toBeUndefined();
-    gps.entregar(aoNorte(LAT, 50), LON);
+    entregar(gps, aoNorte(50), LON);
     expect([ctrl.latitude.value, ctrl.longitude.value]).toEqual(['-22.89', '-47.06']);
     await ctrl.doRegister();
     expect((await db.queryObj('trecho', 1)).latitude).toBe('-22.89');
     expect(ctrl.latitude.value).toBe('-22.89');
-    gps.entregar(aoNorte(LAT, 100), LON);
-    expect(Number(ctrl.latitude.value)).toBe(aoNorte(LAT, 100));
+    entregar(gps, aoNorte(100), LON);
+    expect(Number(ctrl.latitude.value)).toBe(aoNorte(100));
   });
 
   it('stops when the screen closes', async () => {
     const { ctrl, gps } = await abrirTela();
     ctrl.onClose();
-    expect(gps.fluxos.map((f) => f.parado)).toEqual([true]);
-    gps.entregar(LAT, LON);
+    expect(gps.streams.map((f) => f.parado)).toEqual([true]);
+    entregar(gps, LAT, LON);
     expect(ctrl.latitude.value).toBe('');
   });
 
@@ -179,14 +181,14 @@ describe('the position', () => {
     const inicio = ctrl.onInit();
     ctrl.onClose();
     await inicio;
-    expect(gps.fluxos).toEqual([]);
+    expect(gps.streams).toEqual([]);
   });
 
   it('a refused permission says so once, however often the stream fails; stretches are still saved', async () => {
     const gps = new LocalizacaoFalsa();
-    gps.permitida = false;
+    gps.falha = 'negada';
     const { ctrl, tela } = await abrirTela('2', '007', gps);
-    const aoFalhar = gps.fluxos[0].opcoes.aoFalhar!;
+    const aoFalhar = gps.streams[0].opcoes!.aoFalhar!;
     aoFalhar(new LocalizacaoError('negada'));
     aoFalhar(new LocalizacaoError('negada'));
     expect(tela.mensagens).toEqual([new LocalizacaoError('negada').message]);
@@ -202,8 +204,8 @@ describe('the position', () => {
     await ctrl.onInit();
     vi.advanceTimersByTime(ESPERA_POSICAO_MS);
     expect(tela.mensagens).toEqual([new LocalizacaoError('tempo').message]);
-    gps.entregar(LAT, LON);
-    gps.fluxos[0].opcoes.aoFalhar!(new LocalizacaoError('indisponivel'));
+    entregar(gps, LAT, LON);
+    gps.streams[0].opcoes!.aoFalhar!(new LocalizacaoError('indisponivel'));
     expect(tela.ultimaMensagem).toBe(new LocalizacaoError('indisponivel').message);
     ctrl.onClose();
   });
@@ -214,7 +216,7 @@ describe('the position', () => {
     const tela = new TelaFalsa();
     const ctrl = new TrechoController(tela, gps);
     await ctrl.onInit();
-    gps.entregar(LAT, LON);
+    entregar(gps, LAT, LON);
     vi.advanceTimersByTime(ESPERA_POSICAO_MS * 2);
     expect(tela.mensagens).toEqual([]);
     ctrl.onClose();

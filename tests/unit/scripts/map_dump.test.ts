@@ -3,6 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { MapFileError } from '@/mapsforge';
+import { mapDump, UsageError } from '../../../scripts/map_dump';
 
 const MAPS = 'tests/fixtures/maps';
 
@@ -19,11 +21,15 @@ function recorded(name: string): Map<string, string[]> {
   return out;
 }
 
-function dump(map: string, args: string[]): string[] {
-  const text = execFileSync('node_modules/.bin/tsx', ['scripts/map_dump.ts', `${MAPS}/${map}.map`, ...args], {
-    encoding: 'utf8',
-  });
-  return text.trimEnd().split('\n');
+/** The command as a person runs it, in a process of its own. */
+function comando(args: string[]): { status: number; stdout: string; stderr: string } {
+  try {
+    const stdout = execFileSync('node_modules/.bin/tsx', ['scripts/map_dump.ts', ...args], { encoding: 'utf8', stdio: 'pipe' });
+    return { status: 0, stdout, stderr: '' };
+  } catch (e) {
+    const { status, stdout, stderr } = e as { status: number; stdout: string; stderr: string };
+    return { status, stdout: String(stdout), stderr: String(stderr) };
+  }
 }
 
 describe('map:dump', () => {
@@ -35,20 +41,29 @@ describe('map:dump', () => {
     ['--selector labels', 'vila'],
     ['--no-way-filter', 'vila-double'],
     ['--to', 'vila-debug'],
-  ])('a recorded query with %s on %s: the same lines as the official tool', (option, map) => {
+  ])('a recorded query with %s on %s: the same lines as the official tool', async (option, map) => {
     const [args, lines] = [...recorded(map).entries()].find(([a, l]) => a.includes(option) && l.length > 3)!;
-    expect(dump(map, args.split(' '))).toEqual(lines);
+    expect(await mapDump([`${MAPS}/${map}.map`, ...args.split(' ')])).toEqual(lines);
   });
 
-  it('a damaged file gives the Portuguese message and a failure status', () => {
-    let status = 0;
-    let stderr = '';
-    try {
-      execFileSync('node_modules/.bin/tsx', ['scripts/map_dump.ts', `${MAPS}/vila-brejalvo.osm`, '--info'], { stdio: 'pipe' });
-    } catch (e) {
-      ({ status, stderr } = e as { status: number; stderr: string });
-    }
-    expect(status).toBe(1);
-    expect(String(stderr)).toContain('não é um mapa no formato Mapsforge');
+  it.each([
+    ['a file that is no map', [`${MAPS}/vila-brejalvo.osm`, '--info'], MapFileError, /não é um mapa no formato Mapsforge/],
+    ['a tile that is not z/x/y', [`${MAPS}/vila.map`, '14/6049'], UsageError, /z\/x\/y/],
+    ['an unknown option', [`${MAPS}/vila.map`, '--fast'], UsageError, /unknown option --fast/],
+    ['no tile and no --info', [`${MAPS}/vila.map`], UsageError, /no tile given/],
+  ])('%s is refused', async (_caso, args, tipo, mensagem) => {
+    const recusa = mapDump(args);
+    await expect(recusa).rejects.toBeInstanceOf(tipo);
+    await expect(recusa).rejects.toThrow(mensagem);
+  });
+
+  it('as a command: prints the lines, and a damaged file gives the Portuguese message and status 1', () => {
+    const { status, stdout } = comando([`${MAPS}/vila-v4.map`, '--info']);
+    expect(status).toBe(0);
+    expect(JSON.parse(stdout.trimEnd().split('\n')[0])).toMatchObject({ type: 'header' });
+    const danificado = comando([`${MAPS}/vila-brejalvo.osm`, '--info']);
+    expect(danificado.status).toBe(1);
+    expect(danificado.stderr).toContain('não é um mapa no formato Mapsforge');
+    expect(comando([`${MAPS}/vila.map`, '--fast']).status).toBe(2);
   });
 });

@@ -1,48 +1,35 @@
-import { FiltroDistancia, type Fix, type OpcoesAcompanhamento, type ServicoLocalizacao } from '@/platform/location';
+import { LocalizacaoError, type Fix, type MotivoFalhaLocalizacao, type OpcoesAcompanhamento, type ServicoLocalizacao } from '@/platform/location';
 
 /**
- * A location service for controller tests: the test delivers fixes and failures by hand. The stream applies
- * the distance filter the controller asked for, as the real service does.
+ * A location service for controller tests: `posicaoAtual` answers with the fixes of `proximas` in order, or
+ * fails with `falha` when it is set; the streams opened are kept, to be fed with `mover`.
  */
 export class LocalizacaoFalsa implements ServicoLocalizacao {
-  /** What `pedirPermissao` answers. */
-  permitida = true;
-  /** Streams opened, with their options; `parado` once their stop function ran. */
-  readonly fluxos: Array<{ opcoes: OpcoesAcompanhamento; parado: boolean }> = [];
-  private aoReceber: ((fix: Fix) => void) | undefined;
-  private filtro: FiltroDistancia | undefined;
+  proximas: Fix[] = [];
+  falha: MotivoFalhaLocalizacao | undefined;
+  permissoesPedidas = 0;
+  readonly streams: Array<{ aoReceber: (fix: Fix) => void; opcoes?: OpcoesAcompanhamento; parado: boolean }> = [];
 
   async pedirPermissao(): Promise<boolean> {
-    return this.permitida;
+    this.permissoesPedidas++;
+    return this.falha !== 'negada';
   }
 
   async posicaoAtual(): Promise<Fix> {
-    throw new Error('não usado nestes testes');
+    if (this.falha) throw new LocalizacaoError(this.falha);
+    const fix = this.proximas.shift();
+    if (!fix) throw new Error('Posição pedida sem nenhuma preparada no teste');
+    return fix;
   }
 
-  acompanhar(aoReceber: (fix: Fix) => void, opcoes: OpcoesAcompanhamento = {}): () => void {
-    const fluxo = { opcoes, parado: false };
-    this.fluxos.push(fluxo);
-    this.aoReceber = aoReceber;
-    this.filtro = new FiltroDistancia(opcoes.distanciaMinima ?? 5);
-    return () => {
-      fluxo.parado = true;
-      this.aoReceber = undefined;
-    };
+  acompanhar(aoReceber: (fix: Fix) => void, opcoes?: OpcoesAcompanhamento): () => void {
+    const stream = { aoReceber, opcoes, parado: false };
+    this.streams.push(stream);
+    return () => void (stream.parado = true);
   }
 
-  /** A fix from the device; delivered only while a stream is open and the filter lets it through. */
-  entregar(latitude: number, longitude: number, precisao = 8): void {
-    const fix = { latitude, longitude, precisao };
-    if (this.aoReceber && this.filtro?.aceita(fix)) this.aoReceber(fix);
+  /** Delivers `fix` to every open stream (the filter is the real service's job, not the fake's). */
+  mover(fix: Fix): void {
+    for (const s of this.streams) if (!s.parado) s.aoReceber(fix);
   }
-
-  get aberto(): boolean {
-    return this.aoReceber !== undefined;
-  }
-}
-
-/** A position `metros` north of `latitude` (one degree of latitude is about 111 195 m on the mean sphere). */
-export function aoNorte(latitude: number, metros: number): number {
-  return latitude + metros / 111_195;
 }

@@ -29,9 +29,16 @@ describe('Auxiliar.loadData', () => {
     expect(await Auxiliar.loadData('tipo_colecao', '')).toEqual([cabeca, { value: '4', label: 'Açude' }]);
   });
 
-  it('fails, and so leaves the caller its old list, on a row without a name or a bad condition', async () => {
-    await db.insert({ id_bacia: 1, nome: null }, 'bacia');
-    await expect(Auxiliar.loadData('bacia', '')).rejects.toBeInstanceOf(DbError);
+  it('shows a row without a name as an empty entry, the others as they are', async () => {
+    await db.insert({ id_bacia: 1, nome: 'Capibaribe' }, 'bacia');
+    await db.insert({ id_bacia: 2, nome: null }, 'bacia');
+    await db.insert({ id_tipo_colecao: 5, descricao: null }, 'tipo_colecao');
+    expect(await Auxiliar.loadData('bacia', '')).toEqual([cabeca, { value: '1', label: 'Capibaribe' }, { value: '2', label: '' }]);
+    expect(await Auxiliar.loadData('tipo_colecao', '')).toEqual([cabeca, { value: '5', label: '' }]);
+  });
+
+  it('fails, and so leaves the caller its old list, on a bad condition', async () => {
+    await db.insert({ id_bacia: 1, nome: 'Capibaribe' }, 'bacia');
     await expect(Auxiliar.loadData('bacia', 'id_bacia=1 OR 1=1')).rejects.toBeInstanceOf(DbError);
   });
 });

@@ -2,9 +2,9 @@
  * Test and benchmark page of the database layer: DbHelper in a real page over the real worker and OPFS.
  * With "?bench" it runs over the benchmark worker, which adds raw-engine operations.
  */
-import { DbHelper, type Registro } from '../../src/util/db_helper';
-import { ConexaoWorker } from '../../src/util/db/conexao_worker';
-import type { Valor } from '../../src/util/db/conexao';
+import { DbHelper, type Registro } from '@/util/db_helper';
+import { ConexaoWorker } from '@/util/db/conexao_worker';
+import type { Valor } from '@/util/db/conexao';
 
 const bench = new URLSearchParams(location.search).has('bench');
 const conexaoBench = bench

@@ -1,8 +1,8 @@
 /** The app's database worker plus the raw-engine figures the benchmark compares DbHelper against. */
-import { abrirNucleoOpfs } from '../../src/util/db/armazem_opfs';
-import type { NucleoBanco } from '../../src/util/db/nucleo';
-import { servirBanco } from '../../src/util/db/servidor';
-import type { Valor } from '../../src/util/db/conexao';
+import { abrirNucleoOpfs } from '@/util/db/armazem_opfs';
+import type { NucleoBanco } from '@/util/db/nucleo';
+import { servirBanco } from '@/util/db/servidor';
+import type { Valor } from '@/util/db/conexao';
 
 const SQL_INSERCAO = 'INSERT INTO localidade (id_municipio, nome, cod_localidade, agente, status, id_sdk) VALUES (?, ?, ?, ?, ?, ?)';
 
