@@ -8,13 +8,15 @@
  * so that the element is made as such and not looked up as a component.
  */
 import { defineComponent, h, onBeforeUnmount, onMounted, ref, type PropType } from 'vue';
-import { IonSpinner } from '@ionic/vue';
 import { defineCustomElement as definirSelecao } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as definirOpcao } from '@ionic/core/components/ion-select-option.js';
+import { defineCustomElement as definirSpinner } from '@ionic/core/components/ion-spinner.js';
+import { elementoDoNucleo } from './elemento_nucleo';
 import type { DropDownItem } from '@/models/drop_down';
 
 definirSelecao();
 definirOpcao();
+const IonSpinner = elementoDoNucleo('ion-spinner', definirSpinner);
 
 export default defineComponent({
   name: 'CampoSelecao',

@@ -15,7 +15,7 @@ export class InvestigaPage extends FormularioPage {
   }
 
   unidadeIdade(): Locator {
-    return this.tela.locator('ion-select.unidade');
+    return this.selecao('Unidade');
   }
 
   /** Picks a day in the notification-date picker, going to its month through the month and year wheels. */
