@@ -21,6 +21,21 @@ const nadaDoApp = {
   group: ['@/*', '**/util/*', '**/controllers/*', '**/views/*', '**/widgets/*', '**/models/*', '**/platform/*'],
   message: 'The map engine imports nothing of the app.',
 };
+// The toolkit's Vue wrappers are one module loaded at start: any wrapper imported anywhere brings its element
+// into the start-up bundle. Only what the main menu and the app bar of every screen use is taken from there.
+const soOArranqueDoIonic = {
+  name: '@ionic/vue',
+  allowImportNames: [
+    'IonicVue', 'IonApp', 'IonRouterOutlet', 'IonPage', 'IonHeader', 'IonToolbar', 'IonTitle', 'IonButtons', 'IonButton',
+    'IonBackButton', 'IonMenu', 'IonMenuButton', 'IonContent', 'IonList', 'IonListHeader', 'IonItem', 'IonIcon',
+    'onIonViewWillEnter', 'onIonViewDidEnter', 'onIonViewWillLeave', 'onIonViewDidLeave',
+  ],
+  // Types leave nothing in the bundle.
+  allowTypeImports: true,
+  message:
+    'Outside the start-up path use the core element: widgets/elemento_nucleo.ts (or campo_texto, campo_selecao, ' +
+    'campo_data); for messages and confirmations widgets/snackbar and widgets/dialogo.',
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'dev-dist/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
@@ -63,11 +78,11 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/mapsforge/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [soPeloIndice] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [soOArranqueDoIonic], patterns: [soPeloIndice] }] },
   },
   {
     files: ['src/views/**', 'src/widgets/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [soPeloIndice, semBanco] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [soOArranqueDoIonic], patterns: [soPeloIndice, semBanco] }] },
   },
   {
     files: ['src/mapsforge/**'],

@@ -3,8 +3,9 @@
  * (`push('/localidade')`); a screen that takes a record id declares it as the path parameter `id`
  * (`path: '/localidade/:id(\\d+)?'`), text arguments travel as query parameters. The main menu is loaded
  * eagerly (it is the first paint); every other screen is a chunk of its own. Mind that each component a screen
- * imports from `@ionic/vue` is still loaded at start (that package is one module): for messages and
- * confirmations use `widgets/snackbar` and `widgets/dialogo`, which load theirs at first use.
+ * imports from `@ionic/vue` is still loaded at start (that package is one module): the linter lets screens take
+ * from it only what the main menu uses; other elements come from `widgets/elemento_nucleo`, messages and
+ * confirmations from `widgets/snackbar` and `widgets/dialogo`, which load theirs at first use.
  */
 import type { RouteRecordRaw } from 'vue-router';
 import Principal from '@/views/principal.vue';

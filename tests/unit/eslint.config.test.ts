@@ -18,8 +18,19 @@ describe('import rules', () => {
     ['a controller reaching into the map engine', 'src/controllers/novo.controller.ts', "import { MapFile as x } from '@/mapsforge/map-file';"],
     ['the map engine reaching the app', 'src/mapsforge/novo.ts', "import { rotas as x } from '@/util/routes';"],
     ['the map engine reaching the browser layer', 'src/mapsforge/render/novo.ts', "import { localizacao as x } from '../../platform/location';"],
+    ['a screen taking a form wrapper the main menu does not use', 'src/views/tela_nova.ts', "import { IonInput as x } from '@ionic/vue';"],
+    ['a widget taking an overlay controller of the wrappers', 'src/widgets/nova.ts', "import { IonButton, modalController as x } from '@ionic/vue';"],
+    ['a widget taking the whole wrapper package', 'src/widgets/nova.ts', "import * as x from '@ionic/vue';"],
+    ['a util module taking a wrapper', 'src/util/novo.ts', "import { IonSpinner as x } from '@ionic/vue';"],
   ])('refuses %s', async (_caso, caminho, importacao) => {
     expect(await regrasQuebradas(caminho, importacao)).toContain('no-restricted-imports');
+  });
+
+  it('points a refused wrapper at the lazily defined core elements', async () => {
+    const [resultado] = await eslint.lintText("import { IonDatetime } from '@ionic/vue';\nexport const usado = [IonDatetime];\n", {
+      filePath: 'src/widgets/nova.ts',
+    });
+    expect(resultado.messages.map((m) => m.message).join('\n')).toContain('widgets/elemento_nucleo.ts');
   });
 
   it('refuses an import cycle: the main menu, which the route table imports, importing the table back', async () => {
@@ -34,6 +45,9 @@ describe('import rules', () => {
     ['a controller using the database helper', 'src/controllers/novo.controller.ts', "import { DbHelper as x } from '@/util/db_helper';"],
     ['a widget using the map engine by its index', 'src/widgets/nova.ts', "import { createTileRenderer as x } from '@/mapsforge';"],
     ['a test of an engine internal', 'tests/unit/mapsforge/novo.test.ts', "import { MapFile as x } from '@/mapsforge/map-file';"],
+    ['a screen using the page and app bar of the start-up path', 'src/views/tela_nova.ts', "import { IonPage as x } from '@ionic/vue';"],
+    ['a screen naming a type of the wrappers', 'src/views/tela_nova.ts', "import type { InputCustomEvent as x } from '@ionic/vue';"],
+    ['a screen defining a core element itself', 'src/views/tela_nova.ts', "import { defineCustomElement as x } from '@ionic/core/components/ion-input.js';"],
   ])('allows %s', async (_caso, caminho, importacao) => {
     expect(await regrasQuebradas(caminho, importacao)).toEqual([]);
   });
