@@ -4,7 +4,7 @@
  */
 import { LstDetailCol, LstDetailLoc, LstMasterCol, LstMasterLoc } from '../models/lst_consulta';
 import type { LinhaCombo } from '../models/drop_down';
-import { DbError } from './db_errors';
+import { DbError, NomeInvalidoError } from './db_errors';
 import type { Comando, ConexaoBanco, Valor } from './db/conexao';
 import { lerCondicao } from './db/condicao';
 import { criarConexaoWorker } from './db/conexao_worker';
@@ -201,6 +201,36 @@ export class DbHelper {
       for (const { id_colecao } of enviadas) await this.deleteChild(Number(id_colecao), 'trecho', 'id_colecao');
     }
     return (await this.executar(`DELETE FROM ${t} WHERE status = ?`, [1])).changes;
+  }
+
+  /**
+   * The maintenance clean-up of the given tables ("localidade", "colecao"), all in one transaction, so that a
+   * failure deletes nothing. Without `todos` only sent rows (status 1) go; with it every row of the table. A
+   * collection takes its stretches along; a locality takes its polygon points only with `todos` (a sent
+   * locality's points stay, as for `limpaEnviados`). The count is of localities and collections.
+   */
+  async limpaRegistros(tabelas: readonly string[], todos: boolean): Promise<number> {
+    const filhos: Record<string, { tabela: Tabela; coluna: string }> = {
+      colecao: { tabela: 'trecho', coluna: 'id_colecao' },
+      localidade: { tabela: 'poligono', coluna: 'id_localidade' },
+    };
+    const onde = todos ? '' : ' WHERE status = ?';
+    const parametros: Valor[][] = [todos ? [] : [1]];
+    const comandos: Comando[] = [];
+    const contados: number[] = [];
+    for (const tabela of tabelas) {
+      const t = comStatus(tabela);
+      const filho = filhos[t];
+      if (!filho) throw new NomeInvalidoError('tabela', tabela);
+      if (t === 'colecao' || todos) {
+        const sql = `DELETE FROM ${filho.tabela} WHERE ${filho.coluna} IN (SELECT ${chaveDe(t)} FROM ${t}${onde})`;
+        comandos.push({ sql, parametros });
+      }
+      contados.push(comandos.push({ sql: `DELETE FROM ${t}${onde}`, parametros }) - 1);
+    }
+    if (comandos.length === 0) return 0;
+    const alteracoes = await (await this.database).lote(comandos);
+    return contados.reduce((soma, i) => soma + alteracoes[i], 0);
   }
 
   // ---- record browser
