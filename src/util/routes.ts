@@ -11,6 +11,9 @@ import Principal from '@/views/principal.vue';
 
 export const rotas: readonly RouteRecordRaw[] = [
   { path: '/', name: '/', component: Principal },
+  { path: '/consulta', name: '/consulta', component: () => import('@/views/consulta/consulta.vue') },
+  { path: '/resumo', name: '/resumo', component: () => import('@/views/resumo.vue') },
+  { path: '/limpeza', name: '/limpeza', component: () => import('@/views/manutencao.vue') },
   { path: '/config', name: '/config', component: () => import('@/views/config.vue') },
   { path: '/mapa/:id(\\d+)', name: '/mapa', component: () => import('@/views/mapaView.vue') },
   // Anything else (an old bookmark, a mistyped address) opens the main menu.

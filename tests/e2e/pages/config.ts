@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { paginaAtual } from './app';
+import { abrirApp, paginaAtual } from './app';
+import { PrincipalPage } from './principal';
 
 /** The settings screen ("/config"). */
 export class ConfigPage {
@@ -73,4 +74,14 @@ export class BackupSection {
   mensagem(): Locator {
     return this.config.snackbar().last();
   }
+}
+
+/** The agent's device with the given database: restored from the settings screen, then back at the main menu. */
+export async function restaurarNoAparelho(page: Page, arquivo: string): Promise<void> {
+  await abrirApp(page);
+  await new PrincipalPage(page).abrirConfiguracoes();
+  const backup = new BackupSection(page);
+  await backup.restaurar(arquivo);
+  await expect(backup.mensagem()).toContainText('Banco de dados restaurado.');
+  await new ConfigPage(page).voltar();
 }
