@@ -15,6 +15,12 @@ export class ConsultaPage {
     await expect(this.tela.locator('ion-title')).toHaveText('Atividades realizadas');
   }
 
+  /** Waits until both lists were read: the sections show groups or their empty texts. */
+  async esperarCarregada(): Promise<void> {
+    await this.esperarAberta();
+    await expect(this.secao('localidades').locator('.vazio, .linha-grupo').first()).toBeVisible();
+  }
+
   legendas(): Locator {
     return this.tela.locator('.legenda');
   }
