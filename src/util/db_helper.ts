@@ -177,6 +177,17 @@ export class DbHelper {
   }
 
   /**
+   * One page of `queryAmostra`, in stretch order: the rows after the stretch `depoisDe`, at most `limite`, each
+   * with its `id_trecho` to ask for the next page. A long season is read in pieces the screen can show at once.
+   */
+  async queryAmostraPagina(depoisDe: number, limite: number): Promise<Linha[]> {
+    return this.consultar(
+      'SELECT t.id_trecho, amostra, exemplares FROM trecho t JOIN colecao c on c.id_colecao=t.id_colecao WHERE c.status=0 AND t.id_trecho > ? ORDER BY t.id_trecho LIMIT ?',
+      [depoisDe, limite],
+    );
+  }
+
+  /**
    * Applies the server's answer to an export: one update per item, localities first. They are separate
    * statements, so what was updated before a failure stays updated.
    */

@@ -155,6 +155,16 @@ describe('pending and sent records', () => {
     ]);
   });
 
+  it('queryAmostraPagina reads the samples of pending collections page by page, in stretch order', async () => {
+    for (const status of [0, 1, 0]) await db.insert({ id_localidade: 1, status }, 'colecao');
+    for (const [id_colecao, amostra] of [[3, '1'], [1, '2'], [2, '9'], [1, '3,4'], [3, '5']] as const) await db.insert({ id_colecao, amostra, exemplares: '0' }, 'trecho');
+    const primeira = await db.queryAmostraPagina(0, 2);
+    expect(primeira.map((l) => [l.id_trecho, l.amostra])).toEqual([[1, 1], [2, 2]]);
+    const segunda = await db.queryAmostraPagina(Number(primeira[1].id_trecho), 2);
+    expect(segunda.map((l) => [l.id_trecho, l.amostra])).toEqual([[4, '3,4'], [5, 5]]);
+    expect(await db.queryAmostraPagina(5, 2)).toEqual([]);
+  });
+
   it('updateStatus applies the export answer item by item and returns the rows changed', async () => {
     for (let i = 0; i < 4; i++) await localidade({});
     await db.insert({ id_localidade: 1, status: 0 }, 'colecao');
