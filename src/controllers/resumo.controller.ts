@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue';
+import { ref, shallowRef, triggerRef } from 'vue';
 import { lstAmostra } from '@/models/lstAmostra';
 import { Controller } from '@/util/controller_registry';
 import { DbHelper } from '@/util/db_helper';
@@ -23,6 +23,20 @@ export class ResumoController extends Controller {
     super();
   }
 
+  /** The sample lines of the pending stretches, page after page; the list on screen grows with each. */
+  private async lerAmostras(): Promise<void> {
+    const amostras: lstAmostra[] = [];
+    this.amostras.value = amostras;
+    for (let depoisDe = 0; ; ) {
+      const linhas = await this.db.queryAmostraPagina(depoisDe, TRECHOS_POR_PAGINA);
+      for (const linha of linhas) amostras.push(...lstAmostra.doTrecho(linha.amostra, linha.exemplares));
+      this.qtAmostras.value = amostras.length;
+      triggerRef(this.amostras);
+      if (linhas.length < TRECHOS_POR_PAGINA) return;
+      depoisDe = Number(linhas[linhas.length - 1].id_trecho);
+    }
+  }
+
   /** Fills the panels in order; a failed read stops there and says so, the panels filled before stay. */
   async getResumo(): Promise<void> {
     try {
@@ -40,8 +54,7 @@ export class ResumoController extends Controller {
       if (trechos > 0) {
         this.txtTrecho.value = registros(trechos);
         this.temTrecho.value = true;
-        const linhas = await this.db.queryAmostra();
-        this.amostras.value = linhas.flatMap((linha) => lstAmostra.doTrecho(linha.amostra, linha.exemplares));
+        await this.lerAmostras();
       }
       this.qtAmostras.value = this.amostras.value.length;
       if (localidades + colecoes + trechos === 0) this.tela.mensagem(NADA_PENDENTE);
@@ -51,6 +64,9 @@ export class ResumoController extends Controller {
     }
   }
 }
+
+/** Stretches read per request: a season's samples arrive in pieces, each shown as it comes. */
+export const TRECHOS_POR_PAGINA = 2000;
 
 function registros(quantos: number): string {
   return `${quantos} registros`;

@@ -16,7 +16,7 @@ async function abrirConsulta(page: Page, banco: string | null = BANCO): Promise<
   else await abrirApp(page);
   await new PrincipalPage(page).abrirPelaGaveta('Consultar');
   const consulta = new ConsultaPage(page);
-  await consulta.esperarAberta();
+  await consulta.esperarCarregada();
   return consulta;
 }
 

@@ -18,7 +18,9 @@ export class ConsultaPage {
   /** Waits until both lists were read: the sections show groups or their empty texts. */
   async esperarCarregada(): Promise<void> {
     await this.esperarAberta();
-    await expect(this.secao('localidades').locator('.vazio, .linha-grupo').first()).toBeVisible();
+    for (const secao of ['localidades', 'colecoes'] as const) {
+      await expect(this.secao(secao).locator('.vazio, .linha-grupo').first()).toBeVisible();
+    }
   }
 
   legendas(): Locator {
@@ -63,12 +65,19 @@ export class ConsultaPage {
     return this.registros(secao).filter({ hasText: texto });
   }
 
+  /** Rows are built a few per frame: waits until every row in view is built. */
+  async esperarLinhasProntas(secao: Secao): Promise<void> {
+    await expect(this.secao(secao).locator('.lista-virtual-linha:empty')).toHaveCount(0);
+  }
+
   /** The titles and subtitles of the record rows shown, in order. */
   async textosDosRegistros(secao: Secao): Promise<string[]> {
+    await this.esperarLinhasProntas(secao);
     return this.registros(secao).locator('ion-label').evaluateAll((ls) => ls.map((l) => (l as HTMLElement).innerText.replace(/\s*\n\s*/g, ' | ')));
   }
 
   async textosDosGrupos(secao: Secao): Promise<string[]> {
+    await this.esperarLinhasProntas(secao);
     return this.grupos(secao).locator('ion-label').evaluateAll((ls) => ls.map((l) => (l as HTMLElement).innerText.replace(/\s*\n\s*/g, ' | ')));
   }
 
@@ -88,7 +97,7 @@ export class ConsultaPage {
     const y = caixa.y + caixa.height / 2;
     const [de, ate] = lado === 'inicio' ? [0.25, 0.75] : [0.75, 0.25];
     const cdp = await this.page.context().newCDPSession(this.page);
-    const tocar = (type: string, x: number) =>
+    const tocar = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
     const x0 = caixa.x + caixa.width * de;
     const x1 = caixa.x + caixa.width * ate;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FALHA_RESUMO, NADA_PENDENTE, ResumoController } from '@/controllers/resumo.controller';
+import { FALHA_RESUMO, NADA_PENDENTE, ResumoController, TRECHOS_POR_PAGINA } from '@/controllers/resumo.controller';
 import type { DbHelper } from '@/util/db_helper';
 import { console_, novoBanco } from '../util/db_apoio';
 import { TelaFalsa } from '../support/tela_falsa';
@@ -54,6 +54,15 @@ describe('work summary', () => {
     const { paineis, amostras } = await resumo();
     expect(paineis).toEqual({ LOCALIDADE: false, COLEÇÃO: '1 registros', TRECHO: '1 registros' });
     expect(amostras).toEqual(linhas);
+  });
+
+  it('a season longer than one page lists every sample, in stretch order', async () => {
+    const quantos = TRECHOS_POR_PAGINA + 3;
+    await colecao(0, Array.from({ length: quantos }, (_, i) => [`${i},x`, '1'] as [string, string]));
+    const { paineis, amostras } = await resumo();
+    expect(paineis.TRECHO).toBe(`${quantos} registros`);
+    expect(amostras).toHaveLength(2 * quantos);
+    expect(amostras.slice(-2)).toEqual([[`Am: ${quantos - 1}`, '1 exemplares'], ['Am: x', '-']]);
   });
 
   it('stretches of a sent collection count nowhere, even in a pending locality', async () => {
