@@ -1,5 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 function chromiumOnPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -12,6 +14,8 @@ function chromiumOnPath(): string {
 
 // A port of our own, so that a server left on a common port is never tested by mistake.
 const PORT = Number(process.env.E2E_PORT ?? 4391);
+// The local exchange server keeps what the tests export here; the tests read it back.
+process.env.E2E_EXPORTACOES ??= join(tmpdir(), `brejalvo-e2e-exportacoes-${PORT}.db`);
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -32,7 +36,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node_modules/.bin/tsx server/index.ts --port ${PORT} --static ${process.env.E2E_DIST ?? 'dist'}`,
+    command: `node_modules/.bin/tsx server/index.ts --port ${PORT} --static ${process.env.E2E_DIST ?? 'dist'} --exportacoes ${process.env.E2E_EXPORTACOES}`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { caminhoDoChromium, imprimirTabela, mediana, servir } from './lib/comum';
-import { construirPaginaBanco } from './db-page/construir';
-import type { ApiBancoTeste } from './db-page/pagina';
+import { construirPagina } from '../tests/e2e/support/pagina_de_teste';
+import { chamarBanco } from '../tests/e2e/pages/pagina_banco';
 
 const RODADAS = 9;
 const LINHAS_LOTE = 10_000;
@@ -18,12 +18,7 @@ const PEDACO_COMMIT = 25;
 const LOTES_DE_LEITURAS = 21;
 const LEITURAS_POR_LOTE = 25;
 
-function chamar<K extends keyof ApiBancoTeste>(page: Page, operacao: K, ...args: Parameters<ApiBancoTeste[K]>) {
-  return page.evaluate(
-    ([op, a]) => (window as unknown as { bancoTeste: Record<string, (...x: unknown[]) => unknown> }).bancoTeste[op](...a),
-    [operacao, args] as const,
-  ) as Promise<Awaited<ReturnType<ApiBancoTeste[K]>>>;
-}
+const chamar = chamarBanco;
 
 const porSegundo = (linhas: number, ms: number) => (linhas * 1000) / ms;
 
@@ -70,7 +65,7 @@ async function medir(page: Page) {
 async function principal() {
   const destino = mkdtempSync(join(tmpdir(), 'brejalvo-bench-db-'));
   const perfil = mkdtempSync(join(tmpdir(), 'brejalvo-bench-perfil-'));
-  await construirPaginaBanco(destino);
+  await construirPagina('db_page', destino);
   const servidor = await servir(destino);
   const contexto = await chromium.launchPersistentContext(perfil, {
     executablePath: caminhoDoChromium(),

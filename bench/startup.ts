@@ -25,7 +25,7 @@ async function construir(destino: string): Promise<{ app: string; bare: string }
   // The bare page gets the same bundler and its rules (target, Ionic tree-shaking), without the app's plugins.
   await build({
     configFile: false,
-    root: join(raiz, 'bench/startup-bare'),
+    root: join(raiz, 'bench/startup_bare'),
     logLevel: 'warn',
     build: { ...configuracao.build, outDir: bare, emptyOutDir: true },
   });

@@ -1,12 +1,16 @@
 /**
- * Local server for `npm start` and the browser tests: serves the built app (with the single-page fallback)
- * and, as the map server, the sample base map of the invented town for every regional service.
- * Usage: tsx server/index.ts [--port N] [--host H] [--static DIR] [--map FILE]
+ * Local server for `npm start` and the browser tests, one process on this machine only: the built app (with
+ * the single-page fallback), the exchange server (imports and exports, see exchange.ts) and the map server
+ * (the base map of a regional service: Campinas, 5, gets the invented town). See server/README.md.
+ * Usage: tsx server/index.ts [--port N] [--host H] [--static DIR] [--map FILE] [--exportacoes FILE] [--sintetica NxPxC]
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { amostra, amostraSintetica, type Amostra } from './amostra';
+import { CAMINHO_EXPORTA, CAMINHO_IMPORTA, exporta, importa } from './exchange';
+import { Exportacoes } from './exportacoes';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -80,6 +84,9 @@ const MAP_PATH = '/varlim/wbrejalvo/importa_mapa.php';
 /** The sample base map of the invented town, served when no other map is given. */
 const SAMPLE_MAP = 'tests/fixtures/maps/vila.map';
 
+/** The regional service whose map is the town's. */
+const REGIONAL_DA_VILA = 5;
+
 /** The map server's answer: the Mapsforge file of the regional service named by `regional`. */
 async function serveMap(mapFile: string, url: URL, res: ServerResponse): Promise<void> {
   const regional = url.searchParams.get('regional') ?? '';
@@ -87,7 +94,7 @@ async function serveMap(mapFile: string, url: URL, res: ServerResponse): Promise
     res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('regional inválida');
     return;
   }
-  const info = await stat(mapFile).catch(() => null);
+  const info = Number(regional) === REGIONAL_DA_VILA ? await stat(mapFile).catch(() => null) : null;
   if (!info) {
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('mapa não encontrado');
     return;
@@ -96,18 +103,47 @@ async function serveMap(mapFile: string, url: URL, res: ServerResponse): Promise
   createReadStream(mapFile).pipe(res);
 }
 
-export function startServer(options: { port: number; host: string; staticDir: string; mapFile?: string }) {
+export interface ServerOptions {
+  port: number;
+  host: string;
+  staticDir: string;
+  /** The town's map, served for Campinas (5). */
+  mapFile?: string;
+  /** SQLite file of the received exports (":memory:" for none kept). */
+  exportacoes?: string;
+  /** What the imports answer. */
+  amostra?: Amostra;
+}
+
+/** Where exports are kept unless told otherwise. */
+export const EXPORTACOES = '.local/exportacoes.db';
+
+export function startServer(options: ServerOptions) {
   const root = resolve(options.staticDir);
+  const exportacoes = new Exportacoes(options.exportacoes ?? EXPORTACOES);
+  const dados = options.amostra ?? amostra;
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const answer = url.pathname === MAP_PATH ? serveMap(options.mapFile ?? SAMPLE_MAP, url, res) : serveStatic(root, req, res);
+    const answer = (async () => {
+      if (url.pathname === MAP_PATH) return serveMap(options.mapFile ?? SAMPLE_MAP, url, res);
+      if (url.pathname === CAMINHO_IMPORTA) return importa(dados, url, res);
+      if (url.pathname === CAMINHO_EXPORTA) return exporta(exportacoes, req, res);
+      return serveStatic(root, req, res);
+    })();
     answer.catch((error: unknown) => {
       console.error('erro servindo', req.url, error);
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
   });
+  server.on('close', () => exportacoes.fechar());
   return new Promise<typeof server>((done) => server.listen(options.port, options.host, () => done(server)));
+}
+
+/** "2000x40x3": localities, points each, collections each. */
+function sintetica(texto: string): Amostra | undefined {
+  const partes = /^(\d+)x(\d+)x(\d+)$/.exec(texto);
+  return partes ? amostraSintetica(Number(partes[1]), Number(partes[2]), Number(partes[3])) : undefined;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -115,7 +151,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const host = argument('host', '127.0.0.1');
   const staticDir = argument('static', 'dist');
   const mapFile = argument('map', SAMPLE_MAP);
-  startServer({ port, host, staticDir, mapFile }).then(() => {
+  const exportacoes = argument('exportacoes', process.env.EXPORTACOES ?? EXPORTACOES);
+  startServer({ port, host, staticDir, mapFile, exportacoes, amostra: sintetica(argument('sintetica', '')) }).then(() => {
     console.log(`Brejalvo: http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`);
   });
 }

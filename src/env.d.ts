@@ -7,3 +7,10 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+interface ImportMetaEnv {
+  /** Base address of the exchange server (scheme and host); the app's own host when unset. */
+  readonly VITE_SERVIDOR_TROCA?: string;
+  /** Base address of the map server (scheme and host); the app's own host when unset. */
+  readonly VITE_SERVIDOR_MAPA?: string;
+}

@@ -22,6 +22,7 @@ import { abrirDoZeroSeFaltarTela, recarregarNoMenu } from '@/util/atualizacao';
 import { depoisDaPintura } from '@/util/depois_da_pintura';
 import { definirModoTema, definirTemas, temaClaro, temaEscuro, type ThemeData } from '@/theme/tema';
 import { pedirArmazenamentoPersistente } from '@/platform/files';
+import { textoDoErro } from '@/util/texto_erro';
 
 /** State that replaces the whole app: a message when the database cannot be used here. */
 const estado = reactive({ bloqueio: '' });
@@ -67,7 +68,7 @@ async function abrirBanco(): Promise<void> {
   } catch (e) {
     console.error(e);
     if (e instanceof OutraAbaError) estado.bloqueio = e.message;
-    else void (await import('@/widgets/snackbar')).mostrarMensagem(e instanceof Error ? e.message : String(e));
+    else void (await import('@/widgets/snackbar')).mostrarMensagem(textoDoErro(e));
   }
 }
 

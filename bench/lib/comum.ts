@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { startServer } from '../../server/index';
+import { startServer, type ServerOptions } from '../../server/index';
 
 export const raiz = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -20,12 +20,19 @@ export async function construirApp(destino: string): Promise<void> {
 }
 
 /** Serves `pasta` (and the test town's map at the map server's path) on a free port of this machine. */
-export async function servir(pasta: string): Promise<{ url: string; fechar: () => void }> {
+export function servir(pasta: string): Promise<{ url: string; fechar: () => void }> {
+  return servirCom(pasta, {});
+}
+
+/** As `servir`, with other server options (what the imports answer, ...). */
+export async function servirCom(pasta: string, opcoes: Partial<ServerOptions>): Promise<{ url: string; fechar: () => void }> {
   const servidor = await startServer({
     port: 0,
     host: '127.0.0.1',
     staticDir: pasta,
     mapFile: join(raiz, 'tests/fixtures/maps/vila.map'),
+    exportacoes: ':memory:',
+    ...opcoes,
   });
   return { url: `http://127.0.0.1:${(servidor.address() as AddressInfo).port}/`, fechar: () => servidor.close() };
 }

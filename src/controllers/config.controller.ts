@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { Controller } from '@/util/controller_registry';
-import { Storage, parseDecimal } from '@/util/storage';
+import { Storage, parseDecimal, type PreferenceKey } from '@/util/storage';
 import { definirModoTema } from '@/theme/tema';
 
 /**
@@ -12,14 +12,17 @@ export class ConfigController extends Controller {
   readonly selectedExec = ref(0);
   readonly selectedTema = ref(1);
 
-  /** Reads both preferences and applies them; a bad stored value stops it there (console only). */
+  /** Reads each preference on its own and applies it: a bad stored value leaves only its own setting as it was. */
   async initValues(): Promise<void> {
+    await this.restaurar('exec', (exec) => (exec === undefined ? this.setSelectedExec(0) : (this.selectedExec.value = exec)));
+    await this.restaurar('tema', (tema) => this.setSelectedTema(tema ?? 1));
+  }
+
+  /** Gives `aplicar` the integer stored under `chave` (undefined when none is); anything else goes to the console. */
+  private async restaurar(chave: PreferenceKey, aplicar: (valor: number | undefined) => void): Promise<void> {
     try {
-      const exec = await Storage.recupera('exec');
-      if (exec === '') this.setSelectedExec(0);
-      else this.selectedExec.value = parseDecimal(exec);
-      const tema = await Storage.recupera('tema');
-      this.setSelectedTema(tema === '' ? 1 : parseDecimal(tema));
+      const texto = await Storage.recupera(chave);
+      aplicar(texto === '' ? undefined : parseDecimal(texto));
     } catch (e) {
       console.error(e);
     }

@@ -1,18 +1,19 @@
 import { ref } from 'vue';
-import { createTileRenderer, MapFileError, type TileRenderer } from '@/mapsforge';
+import type { TileRenderer } from '@/mapsforge';
 import { mapas, type Maps } from '@/models/maps';
-import { lerArquivoMapa, lerTextoAsset, urlAsset } from '@/platform/files';
 import { Controller } from '@/util/controller_registry';
 import { DbHelper, type Linha } from '@/util/db_helper';
 import type { Valor } from '@/util/db/conexao';
 import { parseDecimal, Storage } from '@/util/storage';
+import type { Tela } from '@/util/tela';
+import { abrirRendererBase, inicioDoMapa, lerMapaBase } from './mapa_base';
 import {
   CircleMarker, LineMarker, MarkerStore, type DisplayModel, type MapModel, type Posicao, type ViewModel,
 } from '@/widgets/mapsforge_modelos';
 
+export { MapaIndisponivelError } from './mapa_base';
+
 export const ZOOM_INICIAL = 12;
-const PASTA_TEMA = 'assets/mapfiles/';
-export const TEMA_MAPA = `${PASTA_TEMA}defaultrender.xml`;
 export const SEM_MAPAS = 'Não há mapas registrados. Importe um para visualizar os dados.';
 
 const AZUL = '#0000ff';
@@ -20,23 +21,6 @@ const VERDE = '#00ff00';
 const LARGURA_LINHA = 6;
 const RAIO_PONTO = 10;
 const LARGURA_CONTORNO_PONTO = 4;
-
-const COMO_BAIXAR = 'O mapa da regional é baixado em "Importar Cadastro", opção "Mapa", com acesso à rede.';
-
-/** The base map cannot be shown; the message says why and what the agent can do about it. */
-export class MapaIndisponivelError extends Error {
-  constructor(motivo: string, options?: ErrorOptions) {
-    super(`${motivo} ${COMO_BAIXAR}`, options);
-    this.name = 'MapaIndisponivelError';
-  }
-}
-
-/** What the controller needs of its screen. */
-export interface TelaMapa {
-  mostrarMensagem(texto: string): void;
-  /** Goes back to the screen that opened the map. */
-  fechar(): void;
-}
 
 /**
  * A stored coordinate (decimal degrees as text, or a number) as a number; undefined when it is empty, not a
@@ -84,11 +68,11 @@ export class MyMapController extends Controller {
   readonly mapaSolicitado = ref(false);
 
   private preferenciaLida: Promise<void> = Promise.resolve();
-  private tela: TelaMapa | undefined;
   private renderer: TileRenderer | undefined;
   private fechado = false;
 
   constructor(
+    private readonly tela: Tela,
     readonly idLocalidade: number,
     readonly displayModel: DisplayModel,
   ) {
@@ -96,13 +80,12 @@ export class MyMapController extends Controller {
   }
 
   /** Reads "id_mapa": with none, tells the agent and closes the screen; else centres on that region. */
-  loadMapPref(tela: TelaMapa): Promise<void> {
-    this.tela = tela;
-    this.preferenciaLida = this.lerPreferencia(tela);
+  loadMapPref(): Promise<void> {
+    this.preferenciaLida = this.lerPreferencia();
     return this.preferenciaLida;
   }
 
-  private async lerPreferencia(tela: TelaMapa): Promise<void> {
+  private async lerPreferencia(): Promise<void> {
     let texto: string;
     try {
       texto = await Storage.recupera('id_mapa');
@@ -113,8 +96,8 @@ export class MyMapController extends Controller {
       return;
     }
     if (texto === '') {
-      tela.mostrarMensagem(SEM_MAPAS);
-      tela.fechar();
+      this.tela.mensagem(SEM_MAPAS);
+      void this.tela.back();
       return;
     }
     try {
@@ -151,20 +134,10 @@ export class MyMapController extends Controller {
   /** The base map's renderer and the markers: the polygon line above every collection's dots and line. */
   async createMapModel(): Promise<MapModel> {
     await this.preferenciaLida;
-    const arquivo = await lerArquivoMapa().catch((erro: unknown) => {
-      throw new MapaIndisponivelError('Não foi possível ler o mapa base deste aparelho.', { cause: erro });
-    });
-    if (!arquivo) throw new MapaIndisponivelError('Nenhum mapa base foi baixado neste aparelho.');
+    const arquivo = await lerMapaBase();
     await this.getData(this.idLocalidade);
-    const themeXml = await lerTextoAsset(TEMA_MAPA).catch((erro: unknown) => {
-      throw new Error('Não foi possível carregar o estilo do mapa. Abra o aplicativo uma vez com acesso à rede.', { cause: erro });
-    });
-    const renderer = await this.abrirRenderer(arquivo, themeXml);
-    if (this.centerLat === undefined) {
-      const { startPosition, bbox } = renderer.header;
-      this.centerLat = startPosition?.lat ?? (bbox.minLat + bbox.maxLat) / 2;
-      this.centerLng = startPosition?.lon ?? (bbox.minLon + bbox.maxLon) / 2;
-    }
+    const renderer = await this.abrirRenderer(arquivo);
+    if (this.centerLat === undefined) this.centrar(inicioDoMapa(renderer.header));
 
     const store = new MarkerStore();
     const poligono = new LineMarker(AZUL, LARGURA_LINHA);
@@ -179,7 +152,7 @@ export class MyMapController extends Controller {
     }
     store.addMarker(poligono);
 
-    if (this.pontosOmitidos > 0) this.tela?.mostrarMensagem(avisoPontosOmitidos(this.pontosOmitidos));
+    if (this.pontosOmitidos > 0) this.tela.mensagem(avisoPontosOmitidos(this.pontosOmitidos));
     return { renderer, markerStores: [store] };
   }
 
@@ -202,21 +175,8 @@ export class MyMapController extends Controller {
     this.renderer = undefined;
   }
 
-  private async abrirRenderer(arquivo: Blob, themeXml: string): Promise<TileRenderer> {
-    let renderer: TileRenderer;
-    try {
-      renderer = await createTileRenderer({
-        map: arquivo,
-        themeXml,
-        themeBaseUrl: urlAsset(PASTA_TEMA),
-        language: 'pt',
-        tileSize: this.displayModel.tileSize,
-        pixelRatio: this.displayModel.pixelRatio,
-      });
-    } catch (erro) {
-      if (erro instanceof MapFileError) throw new MapaIndisponivelError(erro.message, { cause: erro });
-      throw erro;
-    }
+  private async abrirRenderer(arquivo: Blob): Promise<TileRenderer> {
+    const renderer = await abrirRendererBase(arquivo, this.displayModel);
     // The screen may have closed while the file was being opened.
     if (this.fechado) renderer.dispose();
     else this.renderer = renderer;

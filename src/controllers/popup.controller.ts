@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { Controller } from '@/util/controller_registry';
-import { lerAppInfo } from '@/platform/app-info';
+import { lerAppInfo } from '@/platform/app_info';
 
 /** The app-bar menu's state: the app's name and version for the "Sobre" dialog. */
 export class PopUpController extends Controller {

@@ -69,9 +69,13 @@ export interface ServicoLocalizacao {
   acompanhar(aoReceber: (fix: Fix) => void, opcoes?: OpcoesAcompanhamento): () => void;
 }
 
-function falha(erro: GeolocationPositionError): LocalizacaoError {
-  const motivo: MotivoFalhaLocalizacao =
-    erro.code === erro.PERMISSION_DENIED ? 'negada' : erro.code === erro.TIMEOUT ? 'tempo' : 'indisponivel';
+// The codes of GeolocationPositionError, fixed by the standard; read as numbers so that an error without the
+// constants on it (a wrapper's, an older engine's) is still told apart.
+const NEGADA = 1;
+const ESGOTADA = 3;
+
+function falha(erro: Pick<GeolocationPositionError, 'code'>): LocalizacaoError {
+  const motivo: MotivoFalhaLocalizacao = erro.code === NEGADA ? 'negada' : erro.code === ESGOTADA ? 'tempo' : 'indisponivel';
   return new LocalizacaoError(motivo, { cause: erro });
 }
 
@@ -119,14 +123,22 @@ export const localizacao: ServicoLocalizacao = {
       return () => {};
     }
     const filtro = new FiltroDistancia(distanciaMinima);
+    // A fix already queued when the screen closes is not delivered to it.
+    let parado = false;
     const id = navigator.geolocation.watchPosition(
       (p) => {
         const fix = paraFix(p);
-        if (filtro.aceita(fix)) aoReceber(fix);
+        if (!parado && filtro.aceita(fix)) aoReceber(fix);
       },
-      (e) => aoFalhar?.(falha(e)),
+      (e) => {
+        if (!parado) aoFalhar?.(falha(e));
+      },
       { enableHighAccuracy: true, maximumAge: 0 },
     );
-    return () => navigator.geolocation.clearWatch(id);
+    return () => {
+      if (parado) return;
+      parado = true;
+      navigator.geolocation.clearWatch(id);
+    };
   },
 };

@@ -4,6 +4,7 @@
  * screen of the old version that can no longer be loaded opens with a full load of its address instead.
  */
 import type { Router } from 'vue-router';
+import { textoDoErro } from '@/util/texto_erro';
 
 const MENU = '/';
 
@@ -22,8 +23,7 @@ export function recarregarNoMenu(router: Router, recarregar: () => void): void {
 /** A lazily loaded screen whose file went away with the old version: load its address afresh. */
 export function abrirDoZeroSeFaltarTela(router: Router, carregar: (endereco: string) => void): void {
   router.onError((erro: unknown, destino) => {
-    const mensagem = erro instanceof Error ? erro.message : String(erro);
-    if (/dynamically imported module|Importing a module script failed|error loading dynamically/i.test(mensagem)) {
+    if (/dynamically imported module|Importing a module script failed|error loading dynamically/i.test(textoDoErro(erro))) {
       carregar(destino.fullPath);
     }
   });

@@ -1,7 +1,7 @@
 /** Auxiliar: static helpers shared by the forms, starting with the lookup lists of their drop-downs. */
 import type { DropDownItem, LinhaCombo } from '../models/drop_down';
-import { DbError } from './db_errors';
 import { DbHelper } from './db_helper';
+import { checkEnvio, loadEnvio } from './envio';
 
 export class Auxiliar {
   /** The head entry: value "0" means nothing chosen. */
@@ -13,8 +13,20 @@ export class Auxiliar {
     return [{ ...Auxiliar.selecione }, ...linhas.map((linha) => Auxiliar.getDropDownWidget(linha))];
   }
 
+  /** One entry of the list; a row without a name shows as an empty entry rather than costing the whole list. */
   static getDropDownWidget(linha: LinhaCombo): DropDownItem {
-    if (linha.nome === null || linha.nome === undefined) throw new DbError(`Registro ${linha.id} sem nome para a lista`);
-    return { value: String(linha.id), label: String(linha.nome) };
+    return { value: String(linha.id), label: linha.nome === null || linha.nome === undefined ? '' : String(linha.nome) };
+  }
+
+  // ---- export of pending records (util/envio)
+
+  /** The summary of the records waiting to be sent. */
+  static checkEnvio(): Promise<string> {
+    return checkEnvio();
+  }
+
+  /** The export payload: every pending locality with its points and collection with its stretches. */
+  static loadEnvio(): Promise<string> {
+    return loadEnvio();
   }
 }

@@ -9,6 +9,11 @@ import type { Comando, ConexaoBanco, Valor } from './db/conexao';
 import { lerCondicao } from './db/condicao';
 import { criarConexaoWorker } from './db/conexao_worker';
 import { chaveDe, colunaValida, sqlCreate, sqlInsercao, tabelas, tabelaValida, type Tabela } from './db/esquema';
+import { comandosEstagio, comandosFusao, comandosInicioEstagio, type LocalidadeRecebida } from './db/importacao';
+import { pausa } from './pausa';
+
+/** Localities staged per message to the database during an import. */
+const LOCALIDADES_POR_PEDACO = 100;
 
 /** A value a caller may put in a record map; booleans are stored as 1/0 and undefined as NULL. */
 export type ValorRegistro = Valor | boolean | undefined;
@@ -280,9 +285,35 @@ export class DbHelper {
    * Returns the number of rows inserted.
    */
   async insertBatch(tabela: string, registros: readonly Registro[], opcoes: { limpaAntes?: boolean } = {}): Promise<number> {
-    const t = tabelaValida(tabela);
-    const comandos: Comando[] = opcoes.limpaAntes ? [{ sql: `DELETE FROM ${t}`, parametros: [[]] }] : [];
-    const inicioInsercoes = comandos.length;
+    return this.substituiTabelas([{ tabela, registros }], opcoes);
+  }
+
+  /**
+   * Inserts the rows of several tables in one transaction: all of them or, on a failure, none. With
+   * `limpaAntes` each listed table is emptied first, in the same transaction. Returns the rows inserted.
+   */
+  async substituiTabelas(
+    lotes: ReadonlyArray<{ tabela: string; registros: readonly Registro[] }>,
+    { limpaAntes = false }: { limpaAntes?: boolean } = {},
+  ): Promise<number> {
+    const comandos: Comando[] = [];
+    const insercoes = new Set<Comando>();
+    for (const { tabela, registros } of lotes) {
+      const t = tabelaValida(tabela);
+      if (limpaAntes) comandos.push({ sql: `DELETE FROM ${t}`, parametros: [[]] });
+      for (const comando of this.comandosInsercao(t, registros)) {
+        insercoes.add(comando);
+        comandos.push(comando);
+      }
+    }
+    if (comandos.length === 0) return 0;
+    const alteracoes = await (await this.database).lote(comandos);
+    return comandos.reduce((soma, comando, i) => soma + (insercoes.has(comando) ? alteracoes[i] : 0), 0);
+  }
+
+  /** One command per run of rows with the same keys. */
+  private comandosInsercao(t: Tabela, registros: readonly Registro[]): Comando[] {
+    const comandos: Comando[] = [];
     let atual: Comando | undefined;
     let forma: FormaInsercao | undefined;
     for (const registro of registros) {
@@ -291,9 +322,60 @@ export class DbHelper {
       if (atual?.sql !== forma.sql) comandos.push((atual = { sql: forma.sql, parametros: [] }));
       atual.parametros.push(valores(registro, forma.colunas));
     }
-    if (comandos.length === 0) return 0;
+    return comandos;
+  }
+
+  /**
+   * A locality import: the received localities (with polygon points and collections) merged with the
+   * device's records in one transaction, which never loses pending work (see db/importacao), and, when
+   * given, the municipality table replaced in the same transaction. The rows travel to the database in
+   * pieces first, with a pause between them, so that the screen keeps drawing.
+   */
+  async importaLocalidades(localidades: readonly LocalidadeRecebida[] | null, municipios: readonly Registro[] | null): Promise<void> {
+    const conexao = await this.database;
+    const comandos: Comando[] = [];
+    if (localidades) {
+      await conexao.lote(comandosInicioEstagio());
+      for (let i = 0; i < localidades.length; i += LOCALIDADES_POR_PEDACO) {
+        await conexao.lote(comandosEstagio(localidades.slice(i, i + LOCALIDADES_POR_PEDACO), i));
+        await pausa();
+      }
+      comandos.push(...comandosFusao());
+    }
+    if (municipios) {
+      comandos.push({ sql: 'DELETE FROM municipio', parametros: [[]] }, ...this.comandosInsercao('municipio', municipios));
+    }
+    if (comandos.length > 0) await conexao.lote(comandos);
+  }
+
+  /** The rows of a table whose column holds one of the values, in stored order (asked in slices of 500). */
+  async queryDetailsIn(tabela: string, coluna: string, valoresProcurados: readonly number[]): Promise<Linha[]> {
+    const t = tabelaValida(tabela);
+    const c = colunaValida(t, coluna);
+    const linhas: Linha[] = [];
+    for (let i = 0; i < valoresProcurados.length; i += 500) {
+      const fatia = valoresProcurados.slice(i, i + 500);
+      const sql = `SELECT * FROM ${t} WHERE ${c} IN (${fatia.map(() => '?').join(', ')}) ORDER BY ${chaveDe(t)}`;
+      linhas.push(...(await this.consultar(sql, fatia)));
+    }
+    return linhas;
+  }
+
+  /**
+   * Replaces the rows of `tabela` whose `coluna` equals `id` by `registros`, in one transaction: on a failure
+   * the old rows stay. Returns the number of rows inserted.
+   */
+  async replaceChild(id: number, tabela: string, coluna: string, registros: readonly Registro[]): Promise<number> {
+    const t = tabelaValida(tabela);
+    const comandos: Comando[] = [{ sql: `DELETE FROM ${t} WHERE ${colunaValida(t, coluna)} = ?`, parametros: [[id]] }];
+    for (const registro of registros) {
+      const forma = this.formaInsercao(t, registro);
+      const anterior = comandos[comandos.length - 1];
+      if (anterior.sql === forma.sql) anterior.parametros.push(valores(registro, forma.colunas));
+      else comandos.push({ sql: forma.sql, parametros: [valores(registro, forma.colunas)] });
+    }
     const alteracoes = await (await this.database).lote(comandos);
-    return alteracoes.slice(inicioInsercoes).reduce((soma, n) => soma + n, 0);
+    return alteracoes.slice(1).reduce((soma, n) => soma + n, 0);
   }
 
   /** A consistent copy of the whole database file, also while the app is in use. */

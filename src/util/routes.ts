@@ -11,6 +11,10 @@ import Principal from '@/views/principal.vue';
 
 export const rotas: readonly RouteRecordRaw[] = [
   { path: '/', name: '/', component: Principal },
+  { path: '/localidade/:id(\\d+)?', name: '/localidade', component: () => import('@/views/localidade.vue') },
+  { path: '/poligono', name: '/poligono', component: () => import('@/views/poligono.vue') },
+  { path: '/com_importa', name: '/com_importa', component: () => import('@/views/com_importa.vue') },
+  { path: '/com_exporta', name: '/com_exporta', component: () => import('@/views/com_envio.vue') },
   { path: '/consulta', name: '/consulta', component: () => import('@/views/consulta/consulta.vue') },
   { path: '/resumo', name: '/resumo', component: () => import('@/views/resumo.vue') },
   { path: '/limpeza', name: '/limpeza', component: () => import('@/views/manutencao.vue') },
@@ -19,8 +23,3 @@ export const rotas: readonly RouteRecordRaw[] = [
   // Anything else (an old bookmark, a mistyped address) opens the main menu.
   { path: '/:desconhecida(.*)*', redirect: '/' },
 ];
-
-/** Whether the table has a route of that name (the drawer shows only screens that exist). */
-export function temRota(nome: string): boolean {
-  return rotas.some((rota) => rota.name === nome);
-}

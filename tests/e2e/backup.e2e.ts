@@ -8,7 +8,7 @@ import { PrincipalPage } from './pages/principal';
 import { BackupSection, ConfigPage } from './pages/config';
 import { sqlite } from './support/sqlite';
 
-const FIXTURE_V2 = 'tests/fixtures/db/brejalvon-v2.db';
+const FIXTURE_V2 = 'tests/fixtures/db/brejalvon_v2.db';
 const NAO_E_DO_APP = 'O arquivo escolhido não é um banco de dados do Brejalvo.';
 
 function pastaTemporaria(): string {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { lockClosed, lockOpen } from 'ionicons/icons';
-import { abrirApp } from './pages/app';
+import { abrirApp, paginaAtual } from './pages/app';
 import { restaurarNoAparelho } from './pages/config';
 import { ConsultaPage } from './pages/consulta';
 import { PrincipalPage } from './pages/principal';
@@ -86,15 +86,22 @@ test.describe('record browser', () => {
     }).toBe(25);
   });
 
-  test('"Editar" on a sent record opens its form with the record id', async ({ page }) => {
-    const consulta = await abrirConsulta(page);
-    test.skip(!(await new PrincipalPage(page).itemGaveta('Coleção').count()), 'the collection form is not in the route table yet');
-    await consulta.alternar(consulta.grupo('colecoes', 'Jardim Água Limpa'));
-    const linha = consulta.registro('colecoes', 'Poço Fundo');
-    await consulta.deslizar(linha, 'inicio');
-    await consulta.acao(linha, 'Editar').tap();
-    await expect(page).toHaveURL(/\/colecao\/2$/);
-  });
+  for (const { tipo, secao, grupo, registro, menu, endereco } of [
+    { tipo: 'locality', secao: 'localidades', grupo: 'Vila Brejalvo', registro: 'Baixio', menu: 'Localidade', endereco: /\/localidade\/2$/ },
+    { tipo: 'collection', secao: 'colecoes', grupo: 'Jardim Água Limpa', registro: 'Poço Fundo', menu: 'Coleção', endereco: /\/colecao\/2$/ },
+  ] as const) {
+    test(`"Editar" on a sent ${tipo} opens its form with the record id`, async ({ page }) => {
+      const consulta = await abrirConsulta(page);
+      test.skip(!(await new PrincipalPage(page).itemGaveta(menu).count()), `the ${tipo} form is not in the route table yet`);
+      const grupos = consulta.grupo(secao, grupo);
+      for (let i = 0; i < (await grupos.count()); i++) await consulta.alternar(grupos.nth(i));
+      const linha = consulta.registro(secao, registro);
+      await consulta.deslizar(linha, 'inicio');
+      await consulta.acao(linha, 'Editar').tap();
+      await expect(page).toHaveURL(endereco);
+      await expect(paginaAtual(page).locator('ion-title')).not.toHaveText('Atividades realizadas');
+    });
+  }
 
   test('"Excluir" reopens a fresh browser without the collection, with "Desfazer" for a few seconds; one back press leads to the main menu', async ({ page }) => {
     const consulta = await abrirConsulta(page);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { abrirApp, paginaAtual } from './pages/app';
+import { abrirApp, enderecoDoManifesto } from './pages/app';
 import { PrincipalPage } from './pages/principal';
 import { BackupSection, ConfigPage } from './pages/config';
 import { join } from 'node:path';
@@ -29,8 +29,8 @@ test('after one visit the app starts and works with the network off', async ({ p
   await page.reload();
   const principal = new PrincipalPage(page);
   await expect(principal.titulo).toHaveText('Brejalvo vs.2');
-  await expect(paginaAtual(page).locator('img.principal-imagem')).toHaveJSProperty('complete', true);
-  expect(await paginaAtual(page).locator('img.principal-imagem').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(principal.imagem).toHaveJSProperty('complete', true);
+  expect(await principal.imagem.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
   await principal.abrirConfiguracoes();
   const config = new ConfigPage(page);
@@ -43,13 +43,13 @@ test('after one visit the app starts and works with the network off', async ({ p
 
   await config.voltar();
   const dialogo = await principal.abrirSobre();
-  await expect(dialogo).toContainText('Versão:');
+  await expect(dialogo.mensagem).toContainText('Versão:');
 });
 
 test('the app can be installed: manifest with our icons', async ({ page, request }) => {
   await page.goto('/');
-  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-  const manifest = await (await request.get(new URL(href!, page.url()).href)).json();
+  const href = await enderecoDoManifesto(page);
+  const manifest = await (await request.get(href)).json();
   expect(manifest).toMatchObject({ name: 'Brejalvo', display: 'standalone', start_url: '/' });
   for (const icon of manifest.icons as Array<{ src: string; sizes: string }>) {
     const resposta = await request.get(icon.src);

@@ -19,3 +19,19 @@ export async function abrirApp(page: Page, caminho = '/'): Promise<void> {
   await expect(paginaAtual(page).locator('ion-title').first()).toBeVisible();
   await expect.poll(() => preferencia(page, 'tema')).not.toBeNull();
 }
+
+/** The address of the web app manifest the page links to. */
+export async function enderecoDoManifesto(page: Page): Promise<string> {
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  return new URL(href!, page.url()).href;
+}
+
+/** The title in the app bar of the page on top. */
+export function tituloAtual(page: Page): Locator {
+  return paginaAtual(page).locator('ion-title');
+}
+
+/** Resolves after the browser has painted two frames: what a touch already delivered set in motion has begun. */
+export async function depoisDeDoisQuadros(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((fim) => requestAnimationFrame(() => requestAnimationFrame(() => fim()))));
+}

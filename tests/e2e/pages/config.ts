@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { abrirApp, paginaAtual } from './app';
+import { GrupoRadio } from './controles';
 import { PrincipalPage } from './principal';
 
 /** The settings screen ("/config"). */
@@ -10,8 +11,12 @@ export class ConfigPage {
     return paginaAtual(this.page);
   }
 
+  grupo(titulo: 'Executor das Ações' | 'Tema'): GrupoRadio {
+    return new GrupoRadio(this.tela, titulo);
+  }
+
   radio(nome: 'Estado' | 'Município' | 'Claro' | 'Escuro'): Locator {
-    return this.tela.getByRole('radio', { name: nome, exact: true });
+    return this.grupo(nome === 'Estado' || nome === 'Município' ? 'Executor das Ações' : 'Tema').opcao(nome);
   }
 
   /** The row's text, beside the radio. */
@@ -21,6 +26,27 @@ export class ConfigPage {
 
   botao(texto: 'Exportar banco de dados' | 'Restaurar banco de dados'): Locator {
     return this.tela.locator('ion-button', { hasText: texto });
+  }
+
+  /**
+   * Where the two backup buttons are drawn (their faces, not their host elements), read in one frame so that a
+   * page still sliding in moves both alike.
+   */
+  async caixasDosBotoes(): Promise<{ x: number; y: number; width: number; height: number }[]> {
+    return this.tela.locator('ion-button').evaluateAll((botoes) =>
+      botoes.map((b) => {
+        const r = b.shadowRoot!.querySelector('.button-native')!.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      }),
+    );
+  }
+
+  /** How a filled button is painted: its background and its text colour. */
+  async pinturaDoBotao(texto: 'Exportar banco de dados' | 'Restaurar banco de dados'): Promise<[string, string]> {
+    return this.botao(texto).evaluate((b) => {
+      const estilo = getComputedStyle(b.shadowRoot!.querySelector('.button-native')!);
+      return [estilo.backgroundColor, estilo.color] as [string, string];
+    });
   }
 
   async esperarAberta(): Promise<void> {
@@ -34,6 +60,13 @@ export class ConfigPage {
 
   snackbar(): Locator {
     return this.page.locator('ion-toast.snackbar');
+  }
+
+  /** The colour behind the text of the last snack-bar message. */
+  async fundoDaMensagem(): Promise<string> {
+    return this.snackbar()
+      .last()
+      .evaluate((t) => getComputedStyle(t.shadowRoot!.querySelector('.toast-wrapper')!).backgroundColor);
   }
 }
 
@@ -76,12 +109,17 @@ export class BackupSection {
   }
 }
 
-/** The agent's device with the given database: restored from the settings screen, then back at the main menu. */
-export async function restaurarNoAparelho(page: Page, arquivo: string): Promise<void> {
+/** Puts a test database on the device the agent's way: restored from the settings screen (left open). */
+export async function restaurarBancoDeTeste(page: Page, arquivo: string): Promise<void> {
   await abrirApp(page);
   await new PrincipalPage(page).abrirConfiguracoes();
   const backup = new BackupSection(page);
   await backup.restaurar(arquivo);
   await expect(backup.mensagem()).toContainText('Banco de dados restaurado.');
+}
+
+/** The agent's device with the given database, back at the main menu. */
+export async function restaurarNoAparelho(page: Page, arquivo: string): Promise<void> {
+  await restaurarBancoDeTeste(page, arquivo);
   await new ConfigPage(page).voltar();
 }

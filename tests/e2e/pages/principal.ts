@@ -1,6 +1,14 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { paginaAtual } from './app';
 
+/** The "Sobre" dialog: its title, its message and its one button. */
+export interface DialogoSobre {
+  caixa: Locator;
+  titulo: Locator;
+  mensagem: Locator;
+  ok: Locator;
+}
+
 /** The main menu ("/"), its drawer and the app-bar pop-up menu (shared by other screens). */
 export class PrincipalPage {
   readonly titulo: Locator;
@@ -11,10 +19,61 @@ export class PrincipalPage {
     this.gaveta = page.locator('ion-menu.gaveta');
   }
 
+  get imagem(): Locator {
+    return paginaAtual(this.page).locator('img.principal-imagem');
+  }
+
+  get botaoDaGaveta(): Locator {
+    return paginaAtual(this.page).locator('ion-menu-button');
+  }
+
+  get botaoMenuPopup(): Locator {
+    return paginaAtual(this.page).getByRole('button', { name: 'Show menu' });
+  }
+
+  /** The pages Ionic holds in its stack (the main menu alone, when nothing was pushed). */
+  paginasNaPilha(): Locator {
+    return this.page.locator('#main > .ion-page');
+  }
+
+  /** The colour the app bar is painted in. */
+  async corDaBarra(): Promise<string> {
+    return paginaAtual(this.page)
+      .locator('ion-header ion-toolbar')
+      .evaluate((barra) => getComputedStyle(barra.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor);
+  }
+
+  /** How the pop-up menu button is painted: the disc behind its icon, and the icon's colour. */
+  async pinturaDoBotaoPopup(): Promise<{ fundo: string; icone: string }> {
+    return paginaAtual(this.page).locator('ion-button.popup-menu').evaluate((botao) => ({
+      fundo: getComputedStyle(botao.shadowRoot!.querySelector('.button-native')!).backgroundColor,
+      icone: getComputedStyle(botao.querySelector('ion-icon')!).color,
+    }));
+  }
+
   async abrirGaveta(): Promise<void> {
-    await paginaAtual(this.page).locator('ion-menu-button').tap();
+    await this.botaoDaGaveta.tap();
     await expect(this.gaveta).toHaveClass(/show-menu/);
-    await expect(this.gaveta.locator('.gaveta-cabecalho')).toBeInViewport();
+    await expect(this.cabecalhoGaveta).toBeInViewport();
+  }
+
+  /** Taps the shade beside the open drawer, which closes it. */
+  async fecharGavetaPeloFundo(): Promise<void> {
+    await this.page.mouse.click(370, 400);
+    await expect(this.gaveta).not.toHaveClass(/show-menu/);
+  }
+
+  get cabecalhoGaveta(): Locator {
+    return this.gaveta.locator('.gaveta-cabecalho');
+  }
+
+  get miniaturaGaveta(): Locator {
+    return this.cabecalhoGaveta.locator('img');
+  }
+
+  /** The drawer's panel (its width is the drawer's). */
+  get painelGaveta(): Locator {
+    return this.gaveta.locator('.menu-inner');
   }
 
   itemGaveta(texto: string): Locator {
@@ -34,7 +93,7 @@ export class PrincipalPage {
   }
 
   async abrirMenuPopup(): Promise<void> {
-    await paginaAtual(this.page).getByRole('button', { name: 'Show menu' }).tap();
+    await this.botaoMenuPopup.tap();
     await expect(this.entradaPopup('Configurações')).toBeVisible();
   }
 
@@ -49,11 +108,16 @@ export class PrincipalPage {
   }
 
   /** Opens "Sobre" and gives its dialog. */
-  async abrirSobre(): Promise<Locator> {
+  async abrirSobre(): Promise<DialogoSobre> {
     await this.abrirMenuPopup();
     await this.entradaPopup('Sobre').tap();
-    const dialogo = this.page.locator('ion-alert:not(.overlay-hidden)');
-    await expect(dialogo).toBeVisible();
-    return dialogo;
+    const caixa = this.page.locator('ion-alert:not(.overlay-hidden)');
+    await expect(caixa).toBeVisible();
+    return {
+      caixa,
+      titulo: caixa.locator('.alert-title'),
+      mensagem: caixa.locator('.alert-message'),
+      ok: caixa.getByRole('button', { name: 'OK' }),
+    };
   }
 }

@@ -25,51 +25,58 @@ describe('ConfigController', () => {
   ])('a stored "tema" of %s gives the dark theme and is stored again', async (texto, valor) => {
     localStorage.setItem('tema', texto);
     localStorage.setItem('exec', '1');
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     const ctrl = new ConfigController();
     await ctrl.initValues();
     expect(ctrl.selectedTema.value).toBe(valor);
     expect(ctrl.selectedExec.value).toBe(1);
     expect(escuro()).toBe(true);
-    expect(log).toHaveBeenCalledWith(`Tema: ${valor}`);
     expect(localStorage.getItem('tema')).toBe(texto);
   });
 
-  it('a stored value that is not an integer stops there, on the console only', async () => {
+  it.each([
+    { caso: 'a bad "exec" still lets the stored theme apply', exec: '"1"', tema: '2', esperado: [0, 2], escuro: true },
+    { caso: 'a bad "tema" leaves the theme as it was, and still restores the executor', exec: '1', tema: 'claro', esperado: [1, 1], escuro: false },
+    { caso: 'both bad: both stay as they were', exec: '1.5', tema: '"2"', esperado: [0, 1], escuro: false },
+  ])('$caso, and the bad value stays stored as it was', async ({ exec, tema, esperado, escuro: esperaEscuro }) => {
+    localStorage.setItem('exec', exec);
+    localStorage.setItem('tema', tema);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     const ctrl = new ConfigController();
-    ctrl.setSelectedTema(2);
-    localStorage.setItem('exec', '1');
-    localStorage.setItem('tema', 'claro');
-    const erro = vi.spyOn(console, 'error').mockImplementation(() => {});
     await ctrl.initValues();
-    expect(ctrl.selectedExec.value).toBe(1);
-    expect(ctrl.selectedTema.value).toBe(2);
-    expect(escuro()).toBe(true);
-    expect(erro).toHaveBeenCalledOnce();
-    expect(localStorage.getItem('tema')).toBe('claro');
+    expect([ctrl.selectedExec.value, ctrl.selectedTema.value]).toEqual(esperado);
+    expect(escuro()).toBe(esperaEscuro);
+    expect(localStorage.getItem('exec')).toBe(exec);
   });
 
-  it('a bad "exec" stops before the theme is read', async () => {
-    localStorage.setItem('exec', '"1"');
-    localStorage.setItem('tema', '2');
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+  it('a bad stored theme keeps the theme already shown', async () => {
     const ctrl = new ConfigController();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    ctrl.setSelectedTema(2);
+    localStorage.setItem('tema', 'claro');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     await ctrl.initValues();
-    expect([ctrl.selectedExec.value, ctrl.selectedTema.value]).toEqual([0, 1]);
-    expect(escuro()).toBe(false);
+    expect(ctrl.selectedTema.value).toBe(2);
+    expect(escuro()).toBe(true);
+    expect(localStorage.getItem('tema')).toBe('claro');
   });
 
   it('a failing store never reaches the caller', async () => {
     vi.spyOn(Object.getPrototypeOf(localStorage), 'setItem').mockImplementation(() => {
       throw new DOMException('cheio', 'QuotaExceededError');
     });
-    const erro = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const rejeicoes: unknown[] = [];
+    const guardar = (e: unknown) => rejeicoes.push(e);
+    process.on('unhandledRejection', guardar);
     const ctrl = new ConfigController();
     expect(() => ctrl.setSelectedExec(1)).not.toThrow();
     expect(() => ctrl.setSelectedTema(2)).not.toThrow();
     await new Promise((r) => setTimeout(r));
+    process.off('unhandledRejection', guardar);
+    expect(rejeicoes).toEqual([]);
     expect(ctrl.selectedExec.value).toBe(1);
     expect(escuro()).toBe(true);
-    expect(erro).toHaveBeenCalledOnce(); // the theme's failure is logged, the executor's ignored
   });
 });

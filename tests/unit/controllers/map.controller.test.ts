@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TileRenderer } from '@/mapsforge';
-import { MapFileError } from '@/mapsforge/types';
+import { MapFileError, type TileRenderer } from '@/mapsforge';
 import {
-  lerCoordenada, MapaIndisponivelError, MyMapController, SEM_MAPAS, type TelaMapa,
+  lerCoordenada, MapaIndisponivelError, MyMapController, SEM_MAPAS,
 } from '@/controllers/map.controller';
 import { DbHelper } from '@/util/db_helper';
 import { ConexaoMemoria } from '@/util/db/conexao_memoria';
 import type { CircleMarker, LineMarker } from '@/widgets/mapsforge_modelos';
+import { TelaFalsa } from '../support/tela_falsa';
 
 const preferencias = new Map<string, string>();
 vi.mock('@/platform/preferences', () => ({
@@ -49,22 +49,12 @@ function rendererFalso(startPosition: typeof START | null = START): TileRenderer
 
 const bancoMapa = readFileSync(fileURLToPath(new URL('../../fixtures/db/brejalvon-mapa.db', import.meta.url)));
 
-function tela(): TelaMapa & { mensagens: string[]; fechou: number } {
-  const t = {
-    mensagens: [] as string[],
-    fechou: 0,
-    mostrarMensagem: (texto: string) => void t.mensagens.push(texto),
-    fechar: () => void t.fechou++,
-  };
-  return t;
-}
-
 /** Opens the map of a locality the way the map view does: preference, map model, view model. */
 async function abrirMapa(idLocalidade: number, idMapa: string | undefined) {
   if (idMapa !== undefined) preferencias.set('id_mapa', idMapa);
-  const ctrl = new MyMapController(idLocalidade, { tileSize: 256, pixelRatio: 2 });
-  const t = tela();
-  await ctrl.loadMapPref(t);
+  const t = new TelaFalsa();
+  const ctrl = new MyMapController(t, idLocalidade, { tileSize: 256, pixelRatio: 2 });
+  await ctrl.loadMapPref();
   const mapModel = await ctrl.createMapModel();
   const viewModel = await ctrl.createViewModel();
   return { ctrl, tela: t, mapModel, viewModel };
@@ -95,7 +85,7 @@ describe('centre of the first view', () => {
     expect(viewModel.zoom).toBe(12);
     expect(viewModel.controlesZoom).toBe(true);
     expect([ctrl.centerLat, ctrl.centerLng]).toEqual([viewModel.centro.latitude, viewModel.centro.longitude]);
-    expect(t.fechou).toBe(0);
+    expect(t.backs).toBe(0);
   });
 });
 
@@ -170,11 +160,11 @@ describe('coordinates as stored', () => {
 
 describe('when the map cannot be shown', () => {
   it('without "id_mapa" tells the agent there are no maps and closes, before touching the map file', async () => {
-    const ctrl = new MyMapController(1, { tileSize: 256, pixelRatio: 1 });
-    const t = tela();
-    await ctrl.loadMapPref(t);
+    const t = new TelaFalsa();
+    const ctrl = new MyMapController(t, 1, { tileSize: 256, pixelRatio: 1 });
+    await ctrl.loadMapPref();
     expect(t.mensagens).toEqual([SEM_MAPAS]);
-    expect(t.fechou).toBe(1);
+    expect(t.backs).toBe(1);
     expect(ctrl.mapaSolicitado.value).toBe(false);
     expect(abertura.criar).not.toHaveBeenCalled();
   });
@@ -208,8 +198,8 @@ describe('when the map cannot be shown', () => {
     let entregar!: (r: TileRenderer) => void;
     abertura.criar.mockReturnValue(new Promise<TileRenderer>((resolve) => (entregar = resolve)));
     preferencias.set('id_mapa', '5');
-    const ctrl = new MyMapController(1, { tileSize: 256, pixelRatio: 1 });
-    await ctrl.loadMapPref(tela());
+    const ctrl = new MyMapController(new TelaFalsa(), 1, { tileSize: 256, pixelRatio: 1 });
+    await ctrl.loadMapPref();
     const modelo = ctrl.createMapModel();
     await vi.waitFor(() => expect(abertura.criar).toHaveBeenCalled());
     ctrl.onClose();

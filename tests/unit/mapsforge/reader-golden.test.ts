@@ -1,5 +1,5 @@
 // Our reader against the official one on every recorded query of the test maps. The golden files were
-// written by scripts/make-golden.sh with the official reader (dump-tile.sh); see that script.
+// written by scripts/make_golden.sh with the official reader (dump-tile.sh); see that script.
 import { openAsBlob, readdirSync, readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';

@@ -15,7 +15,7 @@ beforeAll(async () => {
   await writeFile(join(site, 'index.html'), '<title>app</title>');
   await writeFile(join(dir, 'segredo.txt'), 'não sair da pasta');
   await writeFile(join(dir, 'base.map'), Buffer.from('mapsforge binary OSM'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', staticDir: site, mapFile: join(dir, 'base.map') });
+  const server = await startServer({ port: 0, host: '127.0.0.1', staticDir: site, mapFile: join(dir, 'base.map'), exportacoes: join(dir, 'exportacoes.db') });
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   close = () => server.close();
 });

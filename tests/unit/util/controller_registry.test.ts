@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Controller, ControllerAusenteError, ControllerRegistry, PERMANENTE, type ControllerOwner } from '@/util/controller_registry';
 
 /** A route owner the test opens and closes by hand. */
@@ -118,18 +118,23 @@ describe('controller registry', () => {
     }
     const registry = new ControllerRegistry();
     const dono = rota();
-    const errors: unknown[] = [];
-    const original = console.error;
-    console.error = (...args: unknown[]) => void errors.push(args);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const rejeicoes: unknown[] = [];
+    const guardar = (e: unknown) => rejeicoes.push(e);
+    process.on('unhandledRejection', guardar);
     try {
       const f = registry.put(Falha, () => new Falha(), dono);
       expect(registry.get(Falha)).toBe(f);
       dono.fechar();
-      await Promise.resolve();
+      // A failed close must not escape as a rejection nobody handles: those surface on the next turn.
+      await new Promise((fim) => setTimeout(fim));
       expect(registry.get(Falha)).toBeUndefined();
-      expect(errors).toHaveLength(2);
+      expect(rejeicoes).toEqual([]);
+      const outra = registry.put(Falha, () => new Falha(), rota());
+      expect(outra).not.toBe(f);
     } finally {
-      console.error = original;
+      process.off('unhandledRejection', guardar);
+      vi.restoreAllMocks();
     }
   });
 });

@@ -7,7 +7,7 @@ import { ConexaoMemoria } from '@/util/db/conexao_memoria';
 import type { Consulta, Resultado, Valor } from '@/util/db/conexao';
 
 export const arquivoV2 = (): Uint8Array =>
-  new Uint8Array(readFileSync(fileURLToPath(new URL('../../fixtures/db/brejalvon-v2.db', import.meta.url))));
+  new Uint8Array(readFileSync(fileURLToPath(new URL('../../fixtures/db/brejalvon_v2.db', import.meta.url))));
 
 /** Records every statement sent, with its parameters, so tests can read what was issued. */
 export class ConexaoEspia extends ConexaoMemoria {

@@ -54,7 +54,7 @@ describe('generic operations', () => {
     await localidade({ cod_localidade: '005' });
     await localidade({ cod_localidade: null });
     expect(await db.getCodigo('localidade', 1)).toBe('005');
-    expect(conexao.ultimo()).toEqual({ sql: 'SELECT cod_localidade as codigo FROM localidade WHERE id_localidade = ?', parametros: [1] });
+    expect(conexao.ultimo().parametros).toEqual([1]);
     expect(await db.getCodigo('localidade', '2')).toBe('');
     expect(conexao.ultimo().parametros).toEqual([2]);
   });
@@ -82,17 +82,19 @@ describe('generic operations', () => {
 });
 
 describe('qryCombo', () => {
-  it('issues the lookup statement with the condition value bound, rows in ascending id', async () => {
+  it('binds the condition value instead of writing it into the statement, rows in ascending id', async () => {
     await db.insert({ id_tipo_colecao: 2, descricao: 'Açude' }, 'tipo_colecao');
     await db.insert({ id_tipo_colecao: 1, descricao: 'Córrego' }, 'tipo_colecao');
     expect(await db.qryCombo('tipo_colecao', '')).toEqual([{ id: 1, nome: 'Córrego' }, { id: 2, nome: 'Açude' }]);
-    expect(conexao.ultimo()).toEqual({ sql: 'SELECT id_tipo_colecao as id, descricao as nome FROM tipo_colecao ORDER BY id', parametros: [] });
+    expect(conexao.ultimo().parametros).toEqual([]);
     await localidade({ nome: 'Doze', id_municipio: 12 });
     await localidade({ nome: 'Três', id_municipio: 3 });
     expect(await db.qryCombo('localidade', 'id_municipio=12')).toEqual([{ id: 1, nome: 'Doze' }]);
-    expect(conexao.ultimo()).toEqual({ sql: 'SELECT id_localidade as id, nome FROM localidade WHERE id_municipio=? ORDER BY id', parametros: [12] });
+    expect(conexao.ultimo().parametros).toEqual([12]);
+    expect(conexao.ultimo().sql).not.toContain('12');
     await db.qryCombo('municipio', " nome = 'D''Ávila' ");
     expect(conexao.ultimo().parametros).toEqual(["D'Ávila"]);
+    expect(conexao.ultimo().sql).not.toContain('Ávila');
   });
 });
 
@@ -299,5 +301,32 @@ describe('insertBatch', () => {
     expect((await db.qryCombo('localidade', '')).map((l) => l.nome)).toEqual(['Antiga']);
     expect(await db.insertBatch('localidade', linhas.slice(0, 2), { limpaAntes: true })).toBe(2);
     expect((await db.qryCombo('localidade', '')).map((l) => l.nome)).toEqual(['A', 'B']);
+  });
+});
+
+describe('replaceChild', () => {
+  const ponto = (id_localidade: number, latitude: string) => ({ id_localidade, latitude, longitude: '-47.0' });
+  const latitudes = async (id: number) => (await db.queryDetails('poligono', 'id_localidade', id)).map((p) => p.latitude);
+
+  it("replaces only that parent's rows, in order, and returns how many were inserted", async () => {
+    await db.insertBatch('poligono', [ponto(1, 'a'), ponto(1, 'b'), ponto(2, 'outra')]);
+    expect(await db.replaceChild(1, 'poligono', 'id_localidade', [ponto(1, 'x'), ponto(1, 'y'), ponto(1, 'x')])).toBe(3);
+    expect(await latitudes(1)).toEqual(['x', 'y', 'x']);
+    expect(await latitudes(2)).toEqual(['outra']);
+    expect(await db.replaceChild(1, 'poligono', 'id_localidade', [])).toBe(0);
+    expect(await latitudes(1)).toEqual([]);
+  });
+
+  it('keeps the old rows when an insert fails', async () => {
+    await db.insertBatch('poligono', [ponto(1, 'a'), ponto(1, 'b')]);
+    const repetido = { id_poligono: 1, ...ponto(1, 'x') };
+    await expect(db.replaceChild(1, 'poligono', 'id_localidade', [ponto(1, 'x'), repetido, repetido])).rejects.toThrow(/UNIQUE/);
+    expect(await latitudes(1)).toEqual(['a', 'b']);
+  });
+
+  it('refuses a column that the table lacks before touching anything', async () => {
+    await db.insertBatch('poligono', [ponto(1, 'a')]);
+    await expect(db.replaceChild(1, 'poligono', 'id_colecao', [])).rejects.toThrow(NomeInvalidoError);
+    expect(await latitudes(1)).toEqual(['a']);
   });
 });

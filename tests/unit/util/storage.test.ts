@@ -20,6 +20,17 @@ describe('Storage', () => {
     }
   });
 
+  it('recuperaTexto gives a stored text back exactly as it was given', async () => {
+    for (const nome of ['Zé "Bigode" \\ Silva', 'C:\\agentes\\"ana"', '', '  espaços  ']) {
+      await Storage.insere('agente', nome);
+      expect(await Storage.recuperaTexto('agente')).toBe(nome);
+    }
+    localStorage.setItem('agente', 'Ana sem aspas');
+    expect(await Storage.recuperaTexto('agente')).toBe('Ana sem aspas');
+    localStorage.removeItem('agente');
+    expect(await Storage.recuperaTexto('agente')).toBe('');
+  });
+
   it('gives the empty text for a key never stored', async () => {
     expect(await Storage.recupera('id_mapa')).toBe('');
   });

@@ -1,0 +1,57 @@
+/**
+ * The device's base map for the screens that show one (the map of a locality, the small map of the polygon
+ * capture): the stored file, opened with the app's render theme by the map engine.
+ */
+import { createTileRenderer, MapFileError, type MapFileHeader, type TileRenderer } from '@/mapsforge';
+import { lerArquivoMapa, lerTextoAsset, urlAsset } from '@/platform/files';
+import type { DisplayModel, Posicao } from '@/widgets/mapsforge_modelos';
+
+const PASTA_TEMA = 'assets/mapfiles/';
+export const TEMA_MAPA = `${PASTA_TEMA}defaultrender.xml`;
+
+const COMO_BAIXAR = 'O mapa da regional é baixado em "Importar Cadastro", opção "Mapa", com acesso à rede.';
+
+/** The base map cannot be shown; the message says why and what the agent can do about it. */
+export class MapaIndisponivelError extends Error {
+  constructor(motivo: string, options?: ErrorOptions) {
+    super(`${motivo} ${COMO_BAIXAR}`, options);
+    this.name = 'MapaIndisponivelError';
+  }
+}
+
+/** The stored base map; fails with MapaIndisponivelError when there is none or it cannot be read. */
+export async function lerMapaBase(): Promise<Blob> {
+  const arquivo = await lerArquivoMapa().catch((erro: unknown) => {
+    throw new MapaIndisponivelError('Não foi possível ler o mapa base deste aparelho.', { cause: erro });
+  });
+  if (!arquivo) throw new MapaIndisponivelError('Nenhum mapa base foi baixado neste aparelho.');
+  return arquivo;
+}
+
+/** Opens `arquivo` with the app's render theme, drawn for this device; a damaged file gives the reader's reason. */
+export async function abrirRendererBase(arquivo: Blob, displayModel: DisplayModel): Promise<TileRenderer> {
+  const themeXml = await lerTextoAsset(TEMA_MAPA).catch((erro: unknown) => {
+    throw new Error('Não foi possível carregar o estilo do mapa. Abra o aplicativo uma vez com acesso à rede.', { cause: erro });
+  });
+  try {
+    return await createTileRenderer({
+      map: arquivo,
+      themeXml,
+      themeBaseUrl: urlAsset(PASTA_TEMA),
+      language: 'pt',
+      tileSize: displayModel.tileSize,
+      pixelRatio: displayModel.pixelRatio,
+    });
+  } catch (erro) {
+    if (erro instanceof MapFileError) throw new MapaIndisponivelError(erro.message, { cause: erro });
+    throw erro;
+  }
+}
+
+/** Where the map file itself says to start: its start position, or else the middle of its area. */
+export function inicioDoMapa({ startPosition, bbox }: Pick<MapFileHeader, 'startPosition' | 'bbox'>): Posicao {
+  return {
+    latitude: startPosition?.lat ?? (bbox.minLat + bbox.maxLat) / 2,
+    longitude: startPosition?.lon ?? (bbox.minLon + bbox.maxLon) / 2,
+  };
+}
