@@ -14,7 +14,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
-import { caminhoDoChromium, construirApp, imprimirTabela, mediana, raiz, servir } from './lib/comum';
+import { caminhoDoChromium, construirApp, imprimirTabela, mediana, raiz, restaurarPelaConfiguracao, servir } from './lib/comum';
 
 let RODADAS = 7;
 const posicionais: string[] = [];
@@ -53,14 +53,7 @@ async function esperarDesenhado(page: Page): Promise<number> {
 
 async function prepararAparelho(context: BrowserContext, url: string): Promise<void> {
   const page = await context.newPage();
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Show menu' }).tap();
-  await page.locator('ion-popover ion-item', { hasText: 'Configurações' }).tap();
-  const escolha = page.waitForEvent('filechooser');
-  await page.locator('ion-button', { hasText: 'Restaurar banco de dados' }).tap();
-  await (await escolha).setFiles(BANCO);
-  await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: 'Sim', exact: true }).tap();
-  await page.locator('ion-toast.snackbar', { hasText: 'Banco de dados restaurado.' }).waitFor();
+  await restaurarPelaConfiguracao(page, url, BANCO);
   await page.evaluate(
     async ({ base64, id }) => {
       const pasta = await (await navigator.storage.getDirectory()).getDirectoryHandle('mapfile', { create: true });

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
 import { ConexaoMemoria } from '../src/util/db/conexao_memoria';
 import { DbHelper, type Registro } from '../src/util/db_helper';
-import { caminhoDoChromium, construirApp, imprimirTabela, mediana, servir } from './lib/comum';
+import { caminhoDoChromium, construirApp, imprimirTabela, mediana, restaurarPelaConfiguracao, servir } from './lib/comum';
 
 let RODADAS = 5;
 for (let i = 2; i < process.argv.length; i++) if (process.argv[i] === '--runs') RODADAS = Number(process.argv[++i]);
@@ -57,14 +57,7 @@ async function temporada(): Promise<Uint8Array> {
 
 async function prepararAparelho(context: BrowserContext, url: string, banco: string): Promise<void> {
   const page = await context.newPage();
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Show menu' }).tap();
-  await page.locator('ion-popover ion-item', { hasText: 'Configurações' }).tap();
-  const escolha = page.waitForEvent('filechooser');
-  await page.locator('ion-button', { hasText: 'Restaurar banco de dados' }).tap();
-  await (await escolha).setFiles(banco);
-  await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: 'Sim', exact: true }).tap();
-  await page.locator('ion-toast.snackbar', { hasText: 'Banco de dados restaurado.' }).waitFor({ timeout: 60_000 });
+  await restaurarPelaConfiguracao(page, url, banco);
   // Both screens once, so that their files come from the browser's cache like an installed app's.
   for (const rota of ['consulta', 'resumo']) {
     await page.goto(`${url}${rota}`);
