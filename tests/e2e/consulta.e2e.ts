@@ -64,11 +64,10 @@ test.describe('record browser', () => {
   test('a swipe towards the end uncovers a green "Editar" a quarter of the row wide; towards the start a red "Excluir"', async ({ page }) => {
     const consulta = await abrirConsulta(page);
     await consulta.alternar(consulta.grupo('colecoes', 'Jardim Água Limpa'));
-    const poco = consulta.deslizante('colecoes', 'Poço Fundo');
-    const linha = poco.linha;
+    const linha = consulta.registro('colecoes', 'Poço Fundo');
 
-    await poco.abrir('inicio');
-    const editar = poco.opcao('Editar');
+    await consulta.deslizar(linha, 'inicio');
+    const editar = consulta.acao(linha, 'Editar');
     await expect(editar).toBeVisible();
     await expect(editar).toHaveCSS('background-color', /rgb\(45, 213, 91\)|rgb\(76, 175, 80\)/);
     await expect.poll(async () => {
@@ -76,10 +75,9 @@ test.describe('record browser', () => {
       return Math.round((movido / largura) * 100);
     }).toBe(25);
 
-    const corrego = consulta.deslizante('colecoes', 'Córrego Água Limpa');
-    const outra = corrego.linha;
-    await corrego.abrir('fim');
-    const excluir = corrego.opcao('Excluir');
+    const outra = consulta.registro('colecoes', 'Córrego Água Limpa');
+    await consulta.deslizar(outra, 'fim');
+    const excluir = consulta.acao(outra, 'Excluir');
     await expect(excluir).toBeVisible();
     await expect(excluir).toHaveCSS('background-color', /rgb\(197, 0, 15\)|rgb\(244, 67, 54\)/);
     await expect.poll(async () => {
@@ -97,7 +95,9 @@ test.describe('record browser', () => {
       test.skip(!(await new PrincipalPage(page).itemGaveta(menu).count()), `the ${tipo} form is not in the route table yet`);
       const grupos = consulta.grupo(secao, grupo);
       for (let i = 0; i < (await grupos.count()); i++) await consulta.alternar(grupos.nth(i));
-      await consulta.deslizante(secao, registro).tocarOpcao('inicio', 'Editar');
+      const linha = consulta.registro(secao, registro);
+      await consulta.deslizar(linha, 'inicio');
+      await consulta.acao(linha, 'Editar').tap();
       await expect(page).toHaveURL(endereco);
       await expect(paginaAtual(page).locator('ion-title')).not.toHaveText('Atividades realizadas');
     });
@@ -106,7 +106,9 @@ test.describe('record browser', () => {
   test('"Excluir" reopens a fresh browser without the collection, with "Desfazer" for a few seconds; one back press leads to the main menu', async ({ page }) => {
     const consulta = await abrirConsulta(page);
     await consulta.alternar(consulta.grupo('colecoes', 'Jardim Água Limpa'));
-    await consulta.deslizante('colecoes', 'Poço Fundo').tocarOpcao('fim', 'Excluir');
+    const linha = consulta.registro('colecoes', 'Poço Fundo');
+    await consulta.deslizar(linha, 'fim');
+    await consulta.acao(linha, 'Excluir').tap();
 
     await expect(consulta.snackbar()).toContainText('Registro excluído.');
     await expect(consulta.snackbar().getByRole('button', { name: 'Desfazer' })).toBeVisible();
@@ -124,7 +126,9 @@ test.describe('record browser', () => {
     const consulta = await abrirConsulta(page);
     const pendente = consulta.grupo('localidades', 'Vila Brejalvo').first();
     await consulta.alternar(pendente);
-    await consulta.deslizante('localidades', 'Jardim Água Limpa').tocarOpcao('fim', 'Excluir');
+    const linha = consulta.registro('localidades', 'Jardim Água Limpa');
+    await consulta.deslizar(linha, 'fim');
+    await consulta.acao(linha, 'Excluir').tap();
     await expect(consulta.snackbar()).toContainText('Registro excluído.');
     // Its group had only this locality; its collections' group goes with it.
     await expect(consulta.grupos('localidades')).toHaveCount(2);

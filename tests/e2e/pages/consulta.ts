@@ -1,6 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { paginaAtual } from './app';
-import { ItemDeslizante } from './controles';
 
 export type Secao = 'localidades' | 'colecoes';
 
@@ -88,9 +87,30 @@ export class ConsultaPage {
     await expect(grupo).not.toHaveAttribute('aria-expanded', antes ?? '');
   }
 
-  /** A record row to slide by touch: "inicio" uncovers "Editar", "fim" uncovers "Excluir". */
-  deslizante(secao: Secao, texto: string): ItemDeslizante {
-    return new ItemDeslizante(this.page, this.registro(secao, texto));
+  /**
+   * Slides a record row by touch: "inicio" uncovers the start side (a swipe towards the end of the line), "fim"
+   * the end side. Half the row's width, from a quarter in: the shared sliding-item control drags across the
+   * whole row, which overshoots these quarter-wide options and leaves the row settling while it is tapped.
+   */
+  async deslizar(linha: Locator, lado: 'inicio' | 'fim'): Promise<void> {
+    await expect(linha).not.toHaveClass(/item-sliding-closing/);
+    const caixa = (await linha.boundingBox())!;
+    const y = caixa.y + caixa.height / 2;
+    const [de, ate] = lado === 'inicio' ? [0.25, 0.75] : [0.75, 0.25];
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const tocar = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+    const x0 = caixa.x + caixa.width * de;
+    const x1 = caixa.x + caixa.width * ate;
+    await tocar('touchStart', x0);
+    for (let i = 1; i <= 12; i++) await tocar('touchMove', x0 + ((x1 - x0) * i) / 12);
+    await tocar('touchEnd', x1);
+    await cdp.detach();
+    await expect(linha).toHaveClass(lado === 'inicio' ? /item-sliding-active-options-start/ : /item-sliding-active-options-end/);
+  }
+
+  acao(linha: Locator, texto: 'Editar' | 'Excluir'): Locator {
+    return linha.locator('ion-item-option', { hasText: texto });
   }
 
   /** How far the row's item moved sideways, in pixels, and the row's width. */
