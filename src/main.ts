@@ -58,17 +58,26 @@ export class Home {
 }
 
 /**
- * Opens the database once the first screen is up: another tab holding it replaces the app by its message, and
- * any other failure is told at once, before the agent fills in a form that could not be saved.
+ * Opens the database once the first screen is up: while another tab holds it, its message replaces the app
+ * and the open waits for that tab to close, then the app appears by itself; any other failure is told at
+ * once, before the agent fills in a form that could not be saved.
  */
 async function abrirBanco(): Promise<void> {
   const [{ DbHelper }, { OutraAbaError }] = await Promise.all([import('@/util/db_helper'), import('@/util/db_errors')]);
-  try {
-    await DbHelper.instance.database;
-  } catch (e) {
-    console.error(e);
-    if (e instanceof OutraAbaError) estado.bloqueio = e.message;
-    else void (await import('@/widgets/snackbar')).mostrarMensagem(textoDoErro(e));
+  for (;;) {
+    try {
+      await DbHelper.instance.database;
+      estado.bloqueio = '';
+      return;
+    } catch (e) {
+      console.error(e);
+      if (!(e instanceof OutraAbaError)) {
+        void (await import('@/widgets/snackbar')).mostrarMensagem(textoDoErro(e));
+        return;
+      }
+      // The next open waits in the database worker until the other tab lets go.
+      estado.bloqueio = e.message;
+    }
   }
 }
 

@@ -1,28 +1,33 @@
 import { ref } from 'vue';
 import { Controller } from '@/util/controller_registry';
-import { DbHelper } from '@/util/db_helper';
-import { ArquivoInvalidoError, DbError } from '@/util/db_errors';
-import { escolherArquivo, lerBytes, salvarDownload } from '@/platform/files';
-import { mostrarMensagem } from '@/widgets/snackbar';
-import { confirmar } from '@/widgets/dialogo';
+import { DbHelper, type ResumoCopia } from '@/util/db_helper';
+import { DbError } from '@/util/db_errors';
+import type { Tela } from '@/util/tela';
+import type { ArquivoEscolhido, ArquivosDoAgente } from '@/platform/files';
 
 export const ARQUIVO_BACKUP = 'brejalvon.db';
-const CABECALHO_SQLITE = 'SQLite format 3\0';
 
-/** Whether the bytes start like an SQLite database file (the full check of the app's tables comes later). */
-export function pareceSqlite(bytes: Uint8Array): boolean {
-  if (bytes.length < 100) return false;
-  return [...CABECALHO_SQLITE].every((c, i) => bytes[i] === c.charCodeAt(0));
+/** The failure as the agent reads it: the database's own Portuguese message, or `geral` (details to the console). */
+function explicar(erro: unknown, geral: string): string {
+  console.error(erro);
+  return erro instanceof DbError ? erro.message : geral;
 }
 
-function textoDoErro(erro: unknown): string {
-  return erro instanceof Error ? erro.message : String(erro);
+function plural(n: number, um: string, varios: string): string {
+  return `${n} ${n === 1 ? um : varios}`;
 }
 
 /** Backup of the agent's data from the settings screen: the database file out, and a saved file back in. */
 export class BackupController extends Controller {
   /** True while an export or a restore runs; the buttons wait for it. */
   readonly ocupado = ref(false);
+
+  constructor(
+    private readonly tela: Tela,
+    private readonly arquivos: ArquivosDoAgente,
+  ) {
+    super();
+  }
 
   private async enquantoOcupado(trabalho: () => Promise<void>): Promise<void> {
     if (this.ocupado.value) return;
@@ -38,37 +43,41 @@ export class BackupController extends Controller {
   exportar(): Promise<void> {
     return this.enquantoOcupado(async () => {
       try {
-        salvarDownload(ARQUIVO_BACKUP, await DbHelper.instance.exportarBanco(), 'application/vnd.sqlite3');
-        await mostrarMensagem(`Cópia de segurança salva como ${ARQUIVO_BACKUP}.`);
+        this.arquivos.salvar(ARQUIVO_BACKUP, await DbHelper.instance.exportarBanco(), 'application/vnd.sqlite3');
+        this.tela.mensagem(`Cópia de segurança salva como ${ARQUIVO_BACKUP}.`);
       } catch (e) {
-        console.error(e);
-        await mostrarMensagem('Não foi possível exportar o banco de dados: ' + textoDoErro(e));
+        this.tela.mensagem(explicar(e, 'Não foi possível exportar o banco de dados.'));
       }
     });
   }
 
-  /** Replaces the database by a file the agent chooses, after confirming; anything else is refused. */
+  /**
+   * Replaces the database by a file the agent chooses. The file is read and checked first: one that cannot be
+   * restored is refused at once, and only a good one is confirmed, naming what it holds.
+   */
   restaurar(): Promise<void> {
     return this.enquantoOcupado(async () => {
-      const arquivo = await escolherArquivo();
-      if (!arquivo) return;
-      const bytes = await lerBytes(arquivo);
-      if (!pareceSqlite(bytes)) {
-        await mostrarMensagem(new ArquivoInvalidoError().message);
+      let arquivo: ArquivoEscolhido | null;
+      let resumo: ResumoCopia;
+      try {
+        arquivo = await this.arquivos.escolher();
+        if (!arquivo) return;
+        resumo = await DbHelper.instance.verificarCopia(arquivo.bytes);
+      } catch (e) {
+        this.tela.mensagem(explicar(e, 'Não foi possível ler o arquivo escolhido.'));
         return;
       }
-      const sim = await confirmar(
+      const conteudo = `${plural(resumo.localidades, 'localidade', 'localidades')}, ${plural(resumo.colecoes, 'coleção', 'coleções')} e ${plural(resumo.trechos, 'trecho', 'trechos')}`;
+      const sim = await this.tela.confirmar(
         'Restaurar banco de dados',
-        `Os dados atuais deste aparelho serão substituídos pelos do arquivo "${arquivo.name}". Deseja continuar?`,
+        `Os dados atuais deste aparelho serão substituídos pelos do arquivo "${arquivo.nome}" (${conteudo}). Deseja continuar?`,
       );
       if (!sim) return;
       try {
-        await DbHelper.instance.restaurarBanco(bytes);
-        await mostrarMensagem('Banco de dados restaurado.');
+        await DbHelper.instance.restaurarBanco(arquivo.bytes);
+        this.tela.mensagem('Banco de dados restaurado.');
       } catch (e) {
-        console.error(e);
-        const texto = e instanceof DbError ? e.message : 'Não foi possível restaurar o banco de dados: ' + textoDoErro(e);
-        await mostrarMensagem(texto);
+        this.tela.mensagem(explicar(e, 'Não foi possível restaurar o banco de dados.'));
       }
     });
   }

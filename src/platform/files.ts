@@ -1,5 +1,27 @@
 /** Files the agent hands to the app or takes from it, and the durability of the app's own storage. */
 
+/** A file the agent chose: its name and its content. */
+export interface ArquivoEscolhido {
+  nome: string;
+  bytes: Uint8Array;
+}
+
+/** Files the agent hands to the app and takes from it: what a controller needs, so that tests can stand in. */
+export interface ArquivosDoAgente {
+  /** The system's file chooser; null when the agent cancels. */
+  escolher(): Promise<ArquivoEscolhido | null>;
+  /** Offers `bytes` as a download named `nome`. */
+  salvar(nome: string, bytes: Uint8Array, tipo: string): void;
+}
+
+export const arquivosDoAgente: ArquivosDoAgente = {
+  async escolher() {
+    const arquivo = await escolherArquivo();
+    return arquivo && { nome: arquivo.name, bytes: await lerBytes(arquivo) };
+  },
+  salvar: (nome, bytes, tipo) => salvarDownload(nome, bytes, tipo),
+};
+
 /** Offers `bytes` as a download named `nome`. */
 export function salvarDownload(nome: string, bytes: Uint8Array, tipo = 'application/octet-stream'): void {
   const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: tipo }));

@@ -1,16 +1,20 @@
 /**
  * DbHelper: the one owner of the local database. Every statement of the app is one of its operations; values
- * are always bound, and table and column names come only from the schema.
+ * are always bound, and table and column names come only from the schema. Every operation goes to the one
+ * connection at the moment it is called, so statements run in the order they were issued, whether the caller
+ * waits for them or not, and also while the first open is still running.
  */
 import { LstDetailCol, LstDetailLoc, LstMasterCol, LstMasterLoc } from '../models/lst_consulta';
 import type { LinhaCombo } from '../models/drop_down';
 import { DbError, NomeInvalidoError } from './db_errors';
-import type { Comando, ConexaoBanco, Valor } from './db/conexao';
+import type { Comando, ConexaoBanco, ResumoCopia, Valor } from './db/conexao';
 import { lerCondicao } from './db/condicao';
 import { criarConexaoWorker } from './db/conexao_worker';
-import { chaveDe, colunaValida, sqlCreate, sqlInsercao, tabelas, tabelaValida, type Tabela } from './db/esquema';
+import { chaveDe, colunaValida, ehColunaDe, sqlCreate, sqlInsercao, tabelas, tabelaValida, type Coluna, type Tabela } from './db/esquema';
 import { comandosEstagio, comandosFusao, comandosInicioEstagio, type LocalidadeRecebida } from './db/importacao';
 import { pausa } from './pausa';
+
+export type { Coluna, ResumoCopia, Tabela };
 
 /** Localities staged per message to the database during an import. */
 const LOCALIDADES_POR_PEDACO = 100;
@@ -21,6 +25,22 @@ export type ValorRegistro = Valor | boolean | undefined;
 export type Registro = Record<string, ValorRegistro>;
 /** A row read back: integers as numbers, texts as texts, NULL as null. */
 export type Linha = Record<string, Valor>;
+
+/** A record of a known table: only its columns, each optional. */
+export type RegistroDe<T extends Tabela> = { [C in Coluna<T>]?: ValorRegistro };
+/** A whole row of a known table, as `SELECT *` reads it. */
+export type LinhaDe<T extends Tabela> = { [C in Coluna<T>]: Valor };
+
+/*
+ * Where the table is written as a literal, its record, columns and rows are typed by the schema (a misspelt
+ * column does not compile); where it is a plain string, they are the untyped forms, checked when called.
+ */
+type Generico<S extends string> = string extends S ? true : false;
+export type RegistroPara<S extends string> = Generico<S> extends true ? Registro : [S] extends [Tabela] ? RegistroDe<S> : never;
+export type ColunaPara<S extends string> = Generico<S> extends true ? string : [S] extends [Tabela] ? Coluna<S> : never;
+export type LinhaPara<S extends string> = Generico<S> extends true ? Linha : [S] extends [Tabela] ? LinhaDe<S> : never;
+/** A table name: any schema table as a literal, or a string checked when called. */
+export type NomeTabela<S extends string> = Generico<S> extends true ? S : S extends Tabela ? S : Tabela;
 
 /** One entry of the server's answer to an export. */
 export interface StatusEnviado {
@@ -43,8 +63,6 @@ export class DbHelper {
   static readonly tabelas = tabelas;
   private static unico?: DbHelper;
   private aberta?: Promise<ConexaoBanco>;
-  /** Set once the open succeeded: statements then go straight to it, without waiting on `aberta` each time. */
-  private pronta?: ConexaoBanco;
   /** Insert statements by table and the record's keys: checked and built once, as screens save the same shapes. */
   private readonly insercoes = new Map<string, FormaInsercao>();
 
@@ -61,27 +79,37 @@ export class DbHelper {
 
   /** The open connection; callers racing the first open share it, and a failed open is tried again next time. */
   get database(): Promise<ConexaoBanco> {
-    this.aberta ??= this._initDatabase().then(
-      (conexao) => (this.pronta = conexao),
-      (erro: unknown) => {
-        this.aberta = undefined;
+    if (!this.aberta) {
+      const aberta = this._initDatabase().catch((erro: unknown) => {
+        if (this.aberta === aberta) this.aberta = undefined;
         throw erro;
-      },
-    );
+      });
+      // Operations issued meanwhile report a failed open themselves: this promise may go unwatched.
+      aberta.catch(() => undefined);
+      this.aberta = aberta;
+    }
     return this.aberta;
   }
 
   /** Opens "brejalvon.db" at version 3, creating or upgrading it inside the opening transaction. */
-  private async _initDatabase(): Promise<ConexaoBanco> {
-    await this.conexao.abrir();
+  private _initDatabase(): Promise<ConexaoBanco> {
+    return this.conexao.abrir().then(() => this.conexao);
+  }
+
+  /**
+   * The connection, for a statement to be sent at once: the open has been asked before it, and the connection
+   * runs requests strictly in the order received.
+   */
+  private get fila(): ConexaoBanco {
+    void this.database;
     return this.conexao;
   }
 
   // ---- generic operations
 
-  async insert(registro: Registro, tabela: string): Promise<number> {
+  async insert<S extends string>(registro: RegistroPara<S>, tabela: NomeTabela<S>): Promise<number> {
     const forma = this.formaInsercao(tabela, registro);
-    return (await this.executar(forma.sql, valores(registro, forma.colunas))).lastInsertRowid;
+    return (await this.fila.executar(forma.sql, valores(registro, forma.colunas))).lastInsertRowid;
   }
 
   /** The checked columns and statement that insert this record's keys; built once per table and set of keys. */
@@ -98,43 +126,43 @@ export class DbHelper {
     return forma;
   }
 
-  async update(registro: Registro, tabela: string, id: number): Promise<number> {
+  async update<S extends string>(registro: RegistroPara<S>, tabela: NomeTabela<S>, id: number): Promise<number> {
     const t = tabelaValida(tabela);
     const colunas = colunasDoRegistro(t, registro);
     if (colunas.length === 0) throw new DbError(`Nenhuma coluna a alterar em ${t}`);
     const atribuicoes = colunas.map((coluna) => `${coluna} = ?`).join(', ');
     const sql = `UPDATE ${t} SET ${atribuicoes} WHERE ${chaveDe(t)} = ?`;
-    return (await this.executar(sql, [...valores(registro, colunas), id])).changes;
+    return (await this.fila.executar(sql, [...valores(registro, colunas), id])).changes;
   }
 
-  async delete(id: number, tabela: string): Promise<number> {
+  async delete<S extends string>(id: number, tabela: NomeTabela<S>): Promise<number> {
     const t = tabelaValida(tabela);
-    return (await this.executar(`DELETE FROM ${t} WHERE ${chaveDe(t)} = ?`, [id])).changes;
+    return (await this.fila.executar(`DELETE FROM ${t} WHERE ${chaveDe(t)} = ?`, [id])).changes;
   }
 
-  async deleteChild(id: number, tabela: string, coluna: string): Promise<number> {
+  async deleteChild<S extends string>(id: number, tabela: NomeTabela<S>, coluna: ColunaPara<S>): Promise<number> {
     const t = tabelaValida(tabela);
-    return (await this.executar(`DELETE FROM ${t} WHERE ${colunaValida(t, coluna)} = ?`, [id])).changes;
+    return (await this.fila.executar(`DELETE FROM ${t} WHERE ${colunaValida(t, coluna)} = ?`, [id])).changes;
   }
 
-  async queryObj(tabela: string, id: number): Promise<Linha> {
+  async queryObj<S extends string>(tabela: NomeTabela<S>, id: number): Promise<LinhaPara<S>> {
     const t = tabelaValida(tabela);
     const [linha] = await this.consultar(`SELECT * FROM ${t} WHERE ${chaveDe(t)} = ?`, [id]);
     if (!linha) throw new DbError(`Registro ${id} não encontrado em ${t}`);
-    return linha;
+    return linha as LinhaPara<S>;
   }
 
-  async queryDetails(tabela: string, coluna: string, valor: number): Promise<Linha[]> {
+  async queryDetails<S extends string>(tabela: NomeTabela<S>, coluna: ColunaPara<S>, valor: number): Promise<LinhaPara<S>[]> {
     const t = tabelaValida(tabela);
-    return this.consultar(`SELECT * FROM ${t} WHERE ${colunaValida(t, coluna)} = ?`, [valor]);
+    return (await this.consultar(`SELECT * FROM ${t} WHERE ${colunaValida(t, coluna)} = ?`, [valor])) as LinhaPara<S>[];
   }
 
-  async limpa(tabela: string): Promise<number> {
-    return (await this.executar(`DELETE FROM ${tabelaValida(tabela)}`, [])).changes;
+  async limpa<S extends string>(tabela: NomeTabela<S>): Promise<number> {
+    return (await this.fila.executar(`DELETE FROM ${tabelaValida(tabela)}`, [])).changes;
   }
 
   /** The record's code as text; a NULL code gives "" (the callers pad it with zeros). */
-  async getCodigo(tabela: string, id: number | string): Promise<string> {
+  async getCodigo<S extends string>(tabela: NomeTabela<S>, id: number | string): Promise<string> {
     const t = tabelaValida(tabela);
     const sql = `SELECT ${colunaValida(t, `cod_${t}`)} as codigo FROM ${t} WHERE ${chaveDe(t)} = ?`;
     const [linha] = await this.consultar(sql, [identificador(id)]);
@@ -143,9 +171,10 @@ export class DbHelper {
   }
 
   /** Key and name of the rows for a drop-down, in ascending id; the condition is "coluna=valor" or empty. */
-  async qryCombo(tabela: string, condicao: string): Promise<LinhaCombo[]> {
+  async qryCombo<S extends string>(tabela: NomeTabela<S>, condicao: string): Promise<LinhaCombo[]> {
     const t = tabelaValida(tabela);
-    const nome = t === 'tipo_colecao' ? 'descricao as nome' : colunaValida(t, 'nome');
+    // Tables without a `nome` column (collection types, frequencies, referrals) name their rows in `descricao`.
+    const nome = ehColunaDe(t, 'nome') ? 'nome' : `${colunaValida(t, 'descricao')} as nome`;
     const filtro = lerCondicao(t, condicao);
     const onde = filtro ? ` WHERE ${filtro.coluna}=?` : '';
     const sql = `SELECT ${chaveDe(t)} as id, ${nome} FROM ${t}${onde} ORDER BY id`;
@@ -154,23 +183,23 @@ export class DbHelper {
 
   // ---- pending and sent records
 
-  async qryEnvio(tabela: string): Promise<Linha[]> {
+  async qryEnvio<S extends string>(tabela: NomeTabela<S>): Promise<LinhaPara<S>[]> {
     const t = comStatus(tabela);
-    return this.consultar(`SELECT * FROM ${t} WHERE status=?`, [0]);
+    return (await this.consultar(`SELECT * FROM ${t} WHERE status=?`, [0])) as LinhaPara<S>[];
   }
 
-  async qryCountEnvio(tabela: string): Promise<number> {
+  async qryCountEnvio<S extends string>(tabela: NomeTabela<S>): Promise<number> {
     const t = comStatus(tabela);
     const [linha] = await this.consultar(`SELECT count(*) as qt FROM ${t} WHERE status=0`, []);
     return Number.parseInt(String(linha.qt), 10);
   }
 
-  async queryRowPending(tabela: string): Promise<number> {
+  async queryRowPending<S extends string>(tabela: NomeTabela<S>): Promise<number> {
     const sql =
       tabela === 'trecho'
         ? 'SELECT COUNT(*) FROM trecho t JOIN colecao c on c.id_colecao=t.id_colecao WHERE c.status=0'
         : `SELECT COUNT(*) FROM ${comStatus(tabela)} WHERE status=0`;
-    const { linhas } = await this.consulta(sql, []);
+    const { linhas } = await this.fila.consultar(sql, []);
     return Number(linhas[0][0]);
   }
 
@@ -203,20 +232,20 @@ export class DbHelper {
       if (!Array.isArray(itens)) throw new DbError(`Resposta do servidor sem a lista "${tabela}"`);
       for (const item of itens) {
         const sql = `UPDATE ${tabela} SET status = ? WHERE ${chaveDe(tabela)} = ?`;
-        total += (await this.executar(sql, [valorDeItem(item.status), valorDeItem(item.id)])).changes;
+        total += (await this.fila.executar(sql, [valorDeItem(item.status), valorDeItem(item.id)])).changes;
       }
     }
     return total;
   }
 
   /** Deletes the sent rows of a table (for collections, their stretches first); the count is of that table only. */
-  async limpaEnviados(tabela: string): Promise<number> {
+  async limpaEnviados<S extends string>(tabela: NomeTabela<S>): Promise<number> {
     const t = comStatus(tabela);
     if (t === 'colecao') {
       const enviadas = await this.consultar('SELECT id_colecao FROM colecao WHERE status = 1', []);
       for (const { id_colecao } of enviadas) await this.deleteChild(Number(id_colecao), 'trecho', 'id_colecao');
     }
-    return (await this.executar(`DELETE FROM ${t} WHERE status = ?`, [1])).changes;
+    return (await this.fila.executar(`DELETE FROM ${t} WHERE status = ?`, [1])).changes;
   }
 
   /**
@@ -245,7 +274,7 @@ export class DbHelper {
       contados.push(comandos.push({ sql: `DELETE FROM ${t}${onde}`, parametros }) - 1);
     }
     if (comandos.length === 0) return 0;
-    const alteracoes = await (await this.database).lote(comandos);
+    const alteracoes = await this.fila.lote(comandos);
     return contados.reduce((soma, i) => soma + alteracoes[i], 0);
   }
 
@@ -284,8 +313,12 @@ export class DbHelper {
    * `limpaAntes` the table is emptied in the same transaction, so a failed import leaves the old rows.
    * Returns the number of rows inserted.
    */
-  async insertBatch(tabela: string, registros: readonly Registro[], opcoes: { limpaAntes?: boolean } = {}): Promise<number> {
-    return this.substituiTabelas([{ tabela, registros }], opcoes);
+  async insertBatch<S extends string>(
+    tabela: NomeTabela<S>,
+    registros: readonly RegistroPara<S>[],
+    opcoes: { limpaAntes?: boolean } = {},
+  ): Promise<number> {
+    return this.substituiTabelas([{ tabela, registros: registros as readonly Registro[] }], opcoes);
   }
 
   /**
@@ -307,7 +340,7 @@ export class DbHelper {
       }
     }
     if (comandos.length === 0) return 0;
-    const alteracoes = await (await this.database).lote(comandos);
+    const alteracoes = await this.fila.lote(comandos);
     return comandos.reduce((soma, comando, i) => soma + (insercoes.has(comando) ? alteracoes[i] : 0), 0);
   }
 
@@ -332,9 +365,11 @@ export class DbHelper {
    * pieces first, with a pause between them, so that the screen keeps drawing.
    */
   async importaLocalidades(localidades: readonly LocalidadeRecebida[] | null, municipios: readonly Registro[] | null): Promise<void> {
-    const conexao = await this.database;
+    const conexao = this.fila;
     const comandos: Comando[] = [];
     if (localidades) {
+      // The first piece takes its place in line at the call; the later ones, and the final merge, follow it
+      // with other statements possibly in between: only the merge, one transaction, has to be whole.
       await conexao.lote(comandosInicioEstagio());
       for (let i = 0; i < localidades.length; i += LOCALIDADES_POR_PEDACO) {
         await conexao.lote(comandosEstagio(localidades.slice(i, i + LOCALIDADES_POR_PEDACO), i));
@@ -374,36 +409,37 @@ export class DbHelper {
       if (anterior.sql === forma.sql) anterior.parametros.push(valores(registro, forma.colunas));
       else comandos.push({ sql: forma.sql, parametros: [valores(registro, forma.colunas)] });
     }
-    const alteracoes = await (await this.database).lote(comandos);
+    const alteracoes = await this.fila.lote(comandos);
     return alteracoes.slice(1).reduce((soma, n) => soma + n, 0);
   }
 
   /** A consistent copy of the whole database file, also while the app is in use. */
   async exportarBanco(): Promise<Uint8Array> {
-    return (await this.database).exportar();
+    return this.fila.exportar();
   }
 
   /**
-   * Replaces the database by the given file and opens it like a stored one (an older version is upgraded).
-   * Anything that is not a database of this app is refused with ArquivoInvalidoError and changes nothing.
+   * What a file offered for restore holds, read apart from the live database, which it leaves untouched;
+   * refuses (ArquivoInvalidoError, VersaoNovaError) what restaurarBanco would refuse.
+   */
+  async verificarCopia(bytes: Uint8Array): Promise<ResumoCopia> {
+    return this.fila.verificarCopia(bytes);
+  }
+
+  /**
+   * Replaces the data by that of the given file, of any version: only the rows of the app's tables come along,
+   * into tables made by the app's own statements (as an upgrade does), in one step. Anything that cannot be
+   * read that way is refused and changes nothing.
    */
   async restaurarBanco(bytes: Uint8Array): Promise<void> {
-    await (await this.database).restaurar(bytes);
+    await this.fila.restaurar(bytes);
   }
 
   // ---- plumbing
 
-  private executar(sql: string, parametros: Valor[]) {
-    return this.pronta ? this.pronta.executar(sql, parametros) : this.database.then((conexao) => conexao.executar(sql, parametros));
-  }
-
-  private consulta(sql: string, parametros: Valor[]) {
-    return this.pronta ? this.pronta.consultar(sql, parametros) : this.database.then((conexao) => conexao.consultar(sql, parametros));
-  }
-
   /** Rows as record maps, keeping the statement's column order. */
   private async consultar(sql: string, parametros: Valor[]): Promise<Linha[]> {
-    const { colunas, linhas } = await this.consulta(sql, parametros);
+    const { colunas, linhas } = await this.fila.consultar(sql, parametros);
     return linhas.map((linha) => {
       const registro: Linha = {};
       for (let i = 0; i < colunas.length; i++) registro[colunas[i]] = linha[i];

@@ -19,6 +19,8 @@ export const rotas: readonly RouteRecordRaw[] = [
   { path: '/resumo', name: '/resumo', component: () => import('@/views/resumo.vue') },
   { path: '/limpeza', name: '/limpeza', component: () => import('@/views/manutencao.vue') },
   { path: '/config', name: '/config', component: () => import('@/views/config.vue') },
+  { path: '/investiga', name: '/investiga', component: () => import('@/views/Investiga.vue') },
+  { path: '/investiga_det', name: '/investiga_det', component: () => import('@/views/investiga_det.vue') },
   { path: '/mapa/:id(\\d+)', name: '/mapa', component: () => import('@/views/mapaView.vue') },
   // Anything else (an old bookmark, a mistyped address) opens the main menu.
   { path: '/:desconhecida(.*)*', redirect: '/' },

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
@@ -17,6 +17,12 @@ function pastaTemporaria(): string {
 
 async function abrirBackup(page: Page): Promise<BackupSection> {
   await abrirApp(page);
+  await new PrincipalPage(page).abrirConfiguracoes();
+  return new BackupSection(page);
+}
+
+/** The settings screen of a page already showing the app, without loading it again. */
+async function abrirBackupSemRecarregar(page: Page): Promise<BackupSection> {
   await new PrincipalPage(page).abrirConfiguracoes();
   return new BackupSection(page);
 }
@@ -50,7 +56,7 @@ test.describe('backup of the database', () => {
   test('restoring the version-2 file upgrades it and its records are there', async ({ page }) => {
     const backup = await abrirBackup(page);
     await backup.escolherParaRestaurar(FIXTURE_V2);
-    await expect(backup.dialogo()).toContainText('serão substituídos');
+    await expect(backup.dialogo()).toContainText('Os dados atuais deste aparelho serão substituídos pelos do arquivo "brejalvon_v2.db" (2 localidades, 1 coleção e 2 trechos). Deseja continuar?');
     await expect(backup.dialogo().getByRole('button')).toHaveText(['Não', 'Sim']);
     await backup.dialogo().getByRole('button', { name: 'Sim' }).tap();
     await expect(backup.mensagem()).toContainText('Banco de dados restaurado.');
@@ -75,6 +81,11 @@ test.describe('backup of the database', () => {
     writeFileSync(texto, 'Localidade Brejo das Pedras, 3 amostras\n'.repeat(20));
     const outroBanco = join(pasta, 'outro.db');
     execFileSync('sqlite3', [outroBanco, 'CREATE TABLE receitas(nome TEXT); INSERT INTO receitas VALUES (1);']);
+    const danificado = join(pasta, 'danificado.db');
+    writeFileSync(danificado, readFileSync(FIXTURE_V2).subarray(0, 8192));
+    const maisNovo = join(pasta, 'mais-novo.db');
+    copyFileSync(FIXTURE_V2, maisNovo);
+    execFileSync('sqlite3', [maisNovo, 'PRAGMA user_version = 4']);
 
     const backup = await abrirBackup(page);
     await backup.restaurar(FIXTURE_V2);
@@ -82,11 +93,36 @@ test.describe('backup of the database', () => {
     await expect(backup.mensagem()).toContainText(NAO_E_DO_APP);
     await expect(backup.dialogo()).toBeHidden();
 
-    await backup.restaurar(outroBanco);
+    // Checked before the question: no "Não"/"Sim" for a file that cannot be restored.
+    await backup.escolherParaRestaurar(outroBanco);
     await expect(backup.mensagem()).toContainText(NAO_E_DO_APP);
+    await expect(backup.dialogo()).toBeHidden();
+    await backup.escolherParaRestaurar(danificado);
+    await expect(backup.mensagem()).toHaveText(`${NAO_E_DO_APP} (arquivo danificado)`);
+    await backup.escolherParaRestaurar(maisNovo);
+    await expect(backup.mensagem()).toHaveText('O arquivo escolhido foi feito por uma versão mais nova do Brejalvo. Atualize o aplicativo para restaurá-lo.');
+    await expect(backup.dialogo()).toBeHidden();
     // The refused files changed nothing.
     expect(await localidadesExportadas(backup, pasta)).toEqual(['Sítio Velho', 'Brejo das Pedras']);
   });
+});
+
+test('a restored file brings only its data: its trigger, view and index are left behind', async ({ page }) => {
+  const hostil = join(pastaTemporaria(), 'hostil.db');
+  copyFileSync(FIXTURE_V2, hostil);
+  execFileSync('sqlite3', [
+    hostil,
+    `CREATE TRIGGER renomeia AFTER INSERT ON localidade BEGIN UPDATE localidade SET nome = 'invadida'; DELETE FROM colecao; END;
+     DROP TABLE bacia; CREATE VIEW bacia AS SELECT 1 AS id_bacia, 'x' AS nome, '' AS codigo;
+     CREATE UNIQUE INDEX uma_por_status ON localidade(status);`,
+  ]);
+  const backup = await abrirBackup(page);
+  await backup.restaurar(hostil);
+  await expect(backup.mensagem()).toHaveText('Banco de dados restaurado.');
+  const arquivo = join(pastaTemporaria(), 'restaurado.db');
+  await backup.exportar(arquivo);
+  expect(sqlite(arquivo, "SELECT type, name FROM sqlite_master WHERE type <> 'table' OR name = 'bacia'")).toEqual([['table', 'bacia']]);
+  expect(sqlite(arquivo, 'SELECT nome FROM localidade ORDER BY id_localidade').flat()).toEqual(['Sítio Velho', 'Brejo das Pedras']);
 });
 
 test.describe('records survive', () => {
@@ -122,12 +158,17 @@ test.describe('records survive', () => {
   });
 });
 
-test('a second tab of the app says that it is already open, and the first keeps working', async ({ page, context }) => {
+test('a second tab says the app is open elsewhere while the first keeps working, and opens by itself when it closes', async ({ page, context }) => {
   const backup = await abrirBackup(page);
   const segunda = await context.newPage();
   await segunda.goto('/');
-  await expect(segunda.getByRole('alert')).toHaveText(/já está aberto em outra aba/);
+  await expect(segunda.getByRole('alert')).toHaveText('O Brejalvo já está aberto em outra aba. Feche a outra aba: esta se abre sozinha em seguida.');
   await backup.restaurar(FIXTURE_V2);
   await expect(backup.mensagem()).toContainText('Banco de dados restaurado.');
   expect(await localidadesExportadas(backup, pastaTemporaria())).toEqual(['Sítio Velho', 'Brejo das Pedras']);
+
+  await page.close();
+  await expect(segunda.getByRole('alert')).toBeHidden();
+  const naSegunda = await abrirBackupSemRecarregar(segunda);
+  expect(await localidadesExportadas(naSegunda, pastaTemporaria())).toEqual(['Sítio Velho', 'Brejo das Pedras']);
 });

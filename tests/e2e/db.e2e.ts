@@ -32,7 +32,7 @@ test('a second tab is told the app is open elsewhere, and opens once the first t
   await abrirPagina(segunda);
   expect(await banco(segunda, 'abrir')).toEqual({
     nome: 'OutraAbaError',
-    mensagem: 'O Brejalvo já está aberto em outra aba. Feche a outra aba e recarregue esta página.',
+    mensagem: 'O Brejalvo já está aberto em outra aba. Feche a outra aba: esta se abre sozinha em seguida.',
   });
   // The first tab goes on working.
   const id = await banco(primeira, 'inserir', 'Da primeira aba');
@@ -54,4 +54,33 @@ test('a version-2 file restored into the browser database is upgraded with its r
   const copia = Buffer.from(await banco(page, 'exportar'));
   expect(copia.subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0');
   expect(copia.readUInt32BE(60)).toBe(3); // user_version in the file header
+});
+
+test('with the storage quota used up, an insert fails in Portuguese, nothing stored is lost, and it works once space is freed', async ({ page }) => {
+  await abrirPagina(page);
+  const guardado = await banco(page, 'inserir', 'Antes de encher');
+  const cdp = await page.context().newCDPSession(page);
+  const origem = new URL(endereco()).origin;
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: origem, quotaSize: (usage ?? 0) + 256 * 1024 });
+  const inserirGrandes = () =>
+    page.evaluate(async () => {
+      const api = (window as unknown as { bancoTeste: { inserir: (nome: string) => Promise<number> } }).bancoTeste;
+      try {
+        for (let i = 0; i < 40; i++) await api.inserir(`Localidade ${i} `.repeat(10_000));
+        return 'coube';
+      } catch (erro) {
+        return { nome: (erro as Error).name, mensagem: (erro as Error).message };
+      }
+    });
+  expect(await inserirGrandes()).toEqual({
+    nome: 'EspacoInsuficienteError',
+    mensagem: 'Não há espaço suficiente no aparelho para gravar os dados. Nada do que já estava gravado foi perdido: libere espaço e tente de novo.',
+  });
+  expect(await banco(page, 'buscar', guardado)).toMatchObject({ nome: 'Antes de encher' });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: origem });
+  expect(await inserirGrandes()).toBe('coube');
+  await page.reload();
+  await expect(page.locator('#estado')).toHaveText('pronto');
+  expect(await banco(page, 'buscar', guardado)).toMatchObject({ nome: 'Antes de encher' });
 });

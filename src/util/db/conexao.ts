@@ -20,6 +20,13 @@ export interface Comando {
   parametros: Valor[][];
 }
 
+/** What a file offered for restore holds, for the agent to recognise it before saying "Sim". */
+export interface ResumoCopia {
+  localidades: number;
+  colecoes: number;
+  trechos: number;
+}
+
 export interface ConexaoBanco {
   /** Opens (creating or upgrading) the stored file; fails with OutraAbaError when another tab holds it. */
   abrir(): Promise<void>;
@@ -29,7 +36,9 @@ export interface ConexaoBanco {
   lote(comandos: Comando[]): Promise<number[]>;
   /** A consistent copy of the whole file. */
   exportar(): Promise<Uint8Array>;
-  /** Replaces the file by a database of this app (refused with ArquivoInvalidoError otherwise) and opens it. */
+  /** Reads a file offered for restore apart, changing nothing; ArquivoInvalidoError or VersaoNovaError if it cannot be. */
+  verificarCopia(bytes: Uint8Array): Promise<ResumoCopia>;
+  /** Replaces the data by that of a database of this app (refused as verificarCopia refuses), in one step. */
   restaurar(bytes: Uint8Array): Promise<void>;
 }
 
@@ -53,6 +62,9 @@ export abstract class ConexaoPorPedidos implements ConexaoBanco {
   }
   exportar(): Promise<Uint8Array> {
     return this.pedir('exportar', []);
+  }
+  verificarCopia(bytes: Uint8Array): Promise<ResumoCopia> {
+    return this.pedir('verificarCopia', [bytes]);
   }
   restaurar(bytes: Uint8Array): Promise<void> {
     return this.pedir('restaurar', [bytes]);

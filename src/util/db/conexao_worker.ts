@@ -26,7 +26,7 @@ export class ConexaoWorker extends ConexaoPorPedidos {
       const pendente = this.pendentes.get(id);
       if (!pendente) return;
       this.pendentes.delete(id);
-      if (data.length === 4) pendente.reject(erroRecebido(data[2], data[3]));
+      if (data.length >= 4) pendente.reject(erroRecebido(data[2]!, data[3]!, data[4]));
       else pendente.resolve(data[1]);
     };
     // A worker that failed to load answers nothing more: fail what waits, so that no caller hangs.
@@ -34,7 +34,9 @@ export class ConexaoWorker extends ConexaoPorPedidos {
       evento.preventDefault();
       worker.terminate();
       this.worker = undefined;
-      const erro = new DbError(`Falha no processo do banco de dados: ${evento.message || 'erro ao carregar'}`);
+      const erro = new DbError('Não foi possível iniciar o banco de dados deste aparelho. Feche o Brejalvo e abra de novo.', {
+        detalhe: evento.message || 'worker não carregou',
+      });
       for (const pendente of this.pendentes.values()) pendente.reject(erro);
       this.pendentes.clear();
     };

@@ -1,11 +1,18 @@
-/** Database files as bytes: loading them into a connection, and checking a file offered for restore. */
+/** Database files as bytes: loading them into a connection, and reading a file offered for restore. */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { ArquivoInvalidoError } from '../db_errors';
+import { ArquivoInvalidoError, VersaoNovaError } from '../db_errors';
+import { AberturaBanco, emTransacao, tabelasExistentes, versaoDe } from './abertura';
 import { VERSAO_BANCO } from './esquema';
 
 const CABECALHO_SQLITE = 'SQLite format 3\0';
 /** Without these a file holds none of an agent's field work. */
 const TABELAS_ESSENCIAIS = ['localidade', 'poligono', 'colecao', 'trecho'];
+
+/** Whether the bytes start like an SQLite database file. */
+export function pareceSqlite(bytes: Uint8Array): boolean {
+  if (bytes.length < 512) return false;
+  return [...CABECALHO_SQLITE].every((c, i) => bytes[i] === c.charCodeAt(0));
+}
 
 /**
  * A file saved in WAL mode is read in the normal journal mode (as OPFS import does): a copy is one file, so
@@ -45,31 +52,63 @@ export function exportarBytes(sqlite3: Sqlite3Static, db: Database): Uint8Array 
   return sqlite3.capi.sqlite3_js_db_export(db);
 }
 
-/** Refuses, with ArquivoInvalidoError, anything that is not an intact database of this app. */
-export function validarCopia(sqlite3: Sqlite3Static, bytes: Uint8Array): void {
-  const cabecalho = new TextDecoder('latin1').decode(bytes.subarray(0, CABECALHO_SQLITE.length));
-  if (bytes.length < 512 || cabecalho !== CABECALHO_SQLITE) throw new ArquivoInvalidoError('não é um banco SQLite');
-  let db: Database;
+/**
+ * The data of a file offered for restore, in a new in-memory database made by the app's own statements (as an
+ * upgrade makes it), or ArquivoInvalidoError / VersaoNovaError for what cannot be read that way. The file's
+ * own triggers, views and indexes never run or come along: it is only read.
+ */
+export function prepararCopia(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
+  if (!pareceSqlite(bytes)) throw new ArquivoInvalidoError('não é um banco SQLite');
+  let origem: Database;
   try {
-    db = abrirBytes(sqlite3, bytes);
-  } catch {
+    origem = abrirBytes(sqlite3, bytes);
+  } catch (erro) {
+    console.error(erro);
     throw new ArquivoInvalidoError('não é um banco SQLite');
   }
   try {
-    let integridade: unknown;
+    verificarOrigem(origem);
+    const destino = new sqlite3.oo1.DB(':memory:');
     try {
-      integridade = db.selectValue('PRAGMA quick_check');
-    } catch {
-      integridade = 'ilegível';
-    }
-    if (integridade !== 'ok') throw new ArquivoInvalidoError('arquivo danificado');
-    const existentes = new Set(db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table'").map(String));
-    const faltando = TABELAS_ESSENCIAIS.filter((tabela) => !existentes.has(tabela));
-    if (faltando.length > 0) throw new ArquivoInvalidoError(`faltam as tabelas ${faltando.join(', ')}`);
-    if (Number(db.selectValue('PRAGMA user_version')) > VERSAO_BANCO) {
-      throw new ArquivoInvalidoError('feito por uma versão mais nova do aplicativo');
+      emTransacao(destino, () => {
+        new AberturaBanco().transpor(origem, destino);
+        destino.exec(`PRAGMA user_version = ${VERSAO_BANCO}`);
+      });
+      return destino;
+    } catch (erro) {
+      destino.close();
+      throw erro;
     }
   } finally {
-    db.close();
+    origem.close();
   }
+}
+
+function verificarOrigem(db: Database): void {
+  let integridade: unknown;
+  try {
+    integridade = db.selectValue('PRAGMA quick_check');
+  } catch (erro) {
+    console.error(erro);
+    integridade = 'ilegível';
+  }
+  if (integridade !== 'ok') throw new ArquivoInvalidoError('arquivo danificado');
+  if (versaoDe(db) > VERSAO_BANCO) throw new VersaoNovaError();
+  const existentes = tabelasExistentes(db);
+  const faltando = TABELAS_ESSENCIAIS.filter((tabela) => !existentes.has(tabela));
+  if (faltando.length > 0) throw new ArquivoInvalidoError(`faltam as tabelas ${faltando.join(', ')}`);
+}
+
+/**
+ * Puts the whole content of `origem` in place of that of `destino` with SQLite's backup, which writes the
+ * destination in one transaction of its own: a failure or a kill before its end leaves the destination as it
+ * was (its journal rolls it back at the next open).
+ */
+export function copiarPaginas(sqlite3: Sqlite3Static, origem: Database, destino: Database): void {
+  const { capi } = sqlite3;
+  const copia = capi.sqlite3_backup_init(destino, 'main', origem, 'main');
+  if (!copia) destino.checkRc(capi.sqlite3_errcode(destino));
+  const passo = capi.sqlite3_backup_step(copia, -1);
+  const fim = capi.sqlite3_backup_finish(copia);
+  destino.checkRc(passo === capi.SQLITE_DONE ? fim : passo);
 }

@@ -40,22 +40,42 @@ export const tabelas = [
 
 export type Tabela = (typeof tabelas)[number];
 
-/** Reference tables that an upgrade leaves empty: the next import of reference data brings them again. */
-const tabelasReimportadas: readonly Tabela[] = ['freq_contato', 'encaminha', 'estados'];
+/** Columns of each table, as its creation statement declares them (a test holds the two against PRAGMA table_info). */
+export const colunasPorTabela = {
+  municipio: ['id_municipio', 'nome', 'codigo'],
+  bacia: ['id_bacia', 'nome', 'codigo'],
+  tipo_colecao: ['id_tipo_colecao', 'descricao', 'codigo'],
+  frequencia: ['id_frequencia', 'tipo', 'descricao'],
+  ocupacao: ['id_ocupacao', 'codigo', 'nome'],
+  localidade: [
+    'id_localidade', 'id_municipio', 'nome', 'id_bacia', 'observacao', 'endereco', 'id_area', 'dt_cadastro', 'cod_localidade',
+    'bairro', 'motivo', 'dt_insere', 'caracteriza', 'agente', 'status', 'id_sdk',
+  ],
+  poligono: ['id_poligono', 'id_localidade', 'latitude', 'longitude'],
+  colecao: [
+    'id_colecao', 'id_localidade', 'id_tipo_colecao', 'nome', 'referencia', 'id_frequencia', 'id_freq_det', 'endereco', 'esgoto',
+    'banheiro', 'dt_cadastro', 'inativa', 'id_atividade', 'id_tipo_caso', 'cod_colecao', 'vegetacao', 'bairro', 'agente', 'status',
+    'id_sdk',
+  ],
+  trecho: ['id_trecho', 'id_colecao', 'codigo', 'observacao', 'latitude', 'longitude', 'amostra', 'exemplares', 'negativa'],
+  freq_contato: ['id_freq_contato', 'codigo', 'descricao'],
+  encaminha: ['id_encaminha', 'codigo', 'descricao'],
+  estados: ['id_estado', 'sigla', 'nome'],
+  investiga: ['id_investiga', 'id_municipio', 'sinan', 'dt_notificacao', 'nome', 'idade', 'tp_idade', 'agente', 'status'],
+  investiga_det: [
+    'id_investiga_det', 'id_investiga', 'id_estado', 'municipio', 'bairro', 'endereco', 'id_tipo_colecao', 'nome_colecao',
+    'ano_inicio', 'ano_final', 'id_encaminha', 'id_frequencia',
+  ],
+} as const satisfies Record<Tabela, readonly string[]>;
 
-/** Tables whose rows an upgrade puts back, in this order: the data and main reference tables. */
-export const tabelasRestauradas: readonly Tabela[] = tabelas.filter((tabela) => !tabelasReimportadas.includes(tabela));
+/** The columns of a table, as a type: a misspelt column is a compile error where the table is known. */
+export type Coluna<T extends Tabela> = (typeof colunasPorTabela)[T][number];
 
-/** Column names of each table, read from its creation statement so the two never disagree. */
-const colunasPorTabela: ReadonlyMap<string, readonly string[]> = new Map(
-  sqlCreate.map((sql) => {
-    const [, nome, corpo] = /^CREATE TABLE (\w+)\((.*)\)$/.exec(sql)!;
-    return [nome, corpo.split(',').map((definicao) => definicao.trim().split(/\s+/)[0])] as const;
-  }),
-);
+/** Tables whose rows an upgrade or a restore brings along, in this order; estados is neither filled nor read. */
+export const tabelasRestauradas: readonly Tabela[] = tabelas.filter((tabela) => tabela !== 'estados');
 
 export function ehTabela(nome: string): nome is Tabela {
-  return colunasPorTabela.has(nome);
+  return Object.hasOwn(colunasPorTabela, nome);
 }
 
 /** The table name itself, or NomeInvalidoError: only schema names ever reach a statement's text. */
@@ -64,17 +84,21 @@ export function tabelaValida(nome: string): Tabela {
   return nome;
 }
 
-export function colunasDe(tabela: Tabela): readonly string[] {
-  return colunasPorTabela.get(tabela)!;
+export function colunasDe<T extends Tabela>(tabela: T): readonly Coluna<T>[] {
+  return colunasPorTabela[tabela];
 }
 
-export function colunaValida(tabela: Tabela, coluna: string): string {
-  if (!colunasDe(tabela).includes(coluna)) throw new NomeInvalidoError('coluna', coluna);
+export function ehColunaDe<T extends Tabela>(tabela: T, coluna: string): coluna is Coluna<T> {
+  return (colunasDe(tabela) as readonly string[]).includes(coluna);
+}
+
+export function colunaValida<T extends Tabela>(tabela: T, coluna: string): Coluna<T> {
+  if (!ehColunaDe(tabela, coluna)) throw new NomeInvalidoError('coluna', coluna);
   return coluna;
 }
 
 /** Every table's key column is "id_" followed by its name (estados keys on id_estado, so it has none). */
-export function chaveDe(tabela: Tabela): string {
+export function chaveDe<T extends Tabela>(tabela: T): Coluna<T> {
   return colunaValida(tabela, `id_${tabela}`);
 }
 

@@ -6,13 +6,13 @@ import { atender, type NucleoBanco } from './nucleo';
 /** Messages are positional arrays: cheaper to clone than objects, and a round trip is paid on every statement. */
 export type Pedido = [id: number, operacao: string, argumentos: unknown[]];
 
-/** The value, or (the error's name and message) when the request failed. */
-export type Resposta = [id: number, valor: unknown] | [id: number, valor: undefined, nomeErro: string, mensagem: string];
+/** The value, or (the error's name, message and detail) when the request failed. */
+export type Resposta = [id: number, valor: unknown] | [id: number, valor: undefined, nomeErro: string, mensagem: string, detalhe?: string];
 
 /** Further operations a worker may add (the benchmark's raw engine figures). */
 export type Extras = Record<string, (nucleo: NucleoBanco, ...argumentos: never[]) => unknown>;
 
-const OPERACOES: ReadonlySet<string> = new Set(['abrir', 'executar', 'consultar', 'lote', 'exportar', 'restaurar'] satisfies Operacao[]);
+const OPERACOES: ReadonlySet<string> = new Set(['abrir', 'executar', 'consultar', 'lote', 'exportar', 'verificarCopia', 'restaurar'] satisfies Operacao[]);
 
 export function servirBanco(escopo: DedicatedWorkerGlobalScope, criarNucleo: () => Promise<NucleoBanco>, extras: Extras = {}): void {
   const fila = new Fila();
@@ -42,7 +42,8 @@ export function servirBanco(escopo: DedicatedWorkerGlobalScope, criarNucleo: () 
         (valor) => escopo.postMessage([id, valor] satisfies Resposta, transferiveis(valor)),
         (erro: unknown) => {
           const { name, message } = erro instanceof Error ? erro : new Error(String(erro));
-          escopo.postMessage([id, undefined, name, message] satisfies Resposta);
+          const { detalhe } = erro as { detalhe?: string };
+          escopo.postMessage([id, undefined, name, message, detalhe] satisfies Resposta);
         },
       );
   };

@@ -5,8 +5,28 @@ export function paginaAtual(page: Page): Locator {
   return page.locator('#main > .ion-page:not(.ion-page-hidden)').last();
 }
 
+/**
+ * A stored preference, read from the app's IndexedDB store (without creating it when it is not there yet);
+ * builds that kept them in local storage are read there.
+ */
 export async function preferencia(page: Page, chave: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(k), chave);
+  return page.evaluate(async (k) => {
+    const bancos = await indexedDB.databases();
+    if (!bancos.some((b) => b.name === 'brejalvo-preferencias' && b.version === 1)) return localStorage.getItem(k);
+    return new Promise<string | null>((resolve, reject) => {
+      const pedido = indexedDB.open('brejalvo-preferencias', 1);
+      pedido.onerror = () => reject(pedido.error);
+      pedido.onsuccess = () => {
+        const db = pedido.result;
+        const leitura = db.transaction('preferencias').objectStore('preferencias').get(k);
+        leitura.onerror = () => reject(leitura.error);
+        leitura.onsuccess = () => {
+          db.close();
+          resolve(typeof leitura.result === 'string' ? leitura.result : null);
+        };
+      };
+    });
+  }, chave);
 }
 
 export async function temaEscuro(page: Page): Promise<boolean> {

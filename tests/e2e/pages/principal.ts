@@ -76,6 +76,11 @@ export class PrincipalPage {
     return this.gaveta.locator('.menu-inner');
   }
 
+  /** The texts of every item of the drawer. */
+  async textosGaveta(): Promise<string[]> {
+    return (await this.gaveta.locator('.gaveta-item').allTextContents()).map((t) => t.trim());
+  }
+
   itemGaveta(texto: string): Locator {
     return this.gaveta.locator('.gaveta-item', { hasText: texto });
   }

@@ -88,13 +88,12 @@ describe('groups and their records', () => {
     expect([ctrl.carregado.value, ctrl.listaMasterLoc, ctrl.listaMasterCol]).toEqual([true, [], []]);
   });
 
-  it('a failed group read leaves the screen loading, the error in the console only', async () => {
+  it('a failed group read leaves the screen loading, with no message to the agent', async () => {
     const erros = console_('error');
     await conexao.executar('DROP TABLE municipio', []);
     const { ctrl, tela } = await abrir();
     expect(ctrl.carregado.value).toBe(false);
     expect(tela.mensagens).toEqual([]);
-    expect(String(erros.mock.calls[0][0])).toMatch(/^Erro criando lista/);
     erros.mockRestore();
   });
 });

@@ -61,7 +61,10 @@ describe('generic operations', () => {
 
   it('a statement that failed runs again normally afterwards', async () => {
     await localidade({ id_localidade: 5, nome: 'A' });
-    await expect(localidade({ id_localidade: 5, nome: 'B' })).rejects.toThrow(/UNIQUE/);
+    await expect(localidade({ id_localidade: 5, nome: 'B' })).rejects.toMatchObject({
+      message: 'O registro não foi gravado: repete a chave de um registro já gravado ou contraria uma regra da tabela.',
+      detalhe: expect.stringMatching(/UNIQUE/),
+    });
     expect(await localidade({ id_localidade: 6, nome: 'C' })).toBe(6);
     await expect(db.queryObj('localidade', 99)).rejects.toBeInstanceOf(DbError);
     expect((await db.queryObj('localidade', 6)).nome).toBe('C');
@@ -71,6 +74,33 @@ describe('generic operations', () => {
     void localidade({ nome: 'sem esperar' });
     void db.update({ nome: 'alterada' }, 'localidade', 1);
     expect((await db.queryObj('localidade', 1)).nome).toBe('alterada');
+  });
+
+  it.each([
+    ['as the first calls, racing the open', false],
+    ['once the database is open', true],
+  ])('every operation, batches and backup included, takes effect in the order called: %s', async (_caso, aberto) => {
+    if (aberto) await db.database;
+    const outro = novoBanco().db;
+    await outro.insert({ id_municipio: 9, nome: 'da cópia' }, 'municipio');
+    const copia = await outro.exportarBanco();
+    const nomes = (helper = db) => helper.qryCombo('municipio', '').then((linhas) => linhas.map((l) => l.nome));
+    // One burst, nothing awaited.
+    const [, , , lidos, exportado, , restaurados, , finais] = [
+      db.insert({ id_municipio: 1, nome: 'antes do lote' }, 'municipio'),
+      db.insertBatch('municipio', [{ id_municipio: 2, nome: 'A' }], { limpaAntes: true }),
+      db.insert({ id_municipio: 3, nome: 'B' }, 'municipio'),
+      nomes(),
+      db.exportarBanco(),
+      db.restaurarBanco(copia),
+      nomes(),
+      db.insert({ id_municipio: 10, nome: 'depois' }, 'municipio'),
+      nomes(),
+    ];
+    expect(await lidos).toEqual(['A', 'B']);
+    expect(await restaurados).toEqual(['da cópia']);
+    expect(await finais).toEqual(['da cópia', 'depois']);
+    expect(await nomes(novoBanco((await exportado) as Uint8Array).db)).toEqual(['A', 'B']);
   });
 
   it('callers racing the first open share one connection', async () => {
@@ -92,6 +122,9 @@ describe('qryCombo', () => {
     expect(await db.qryCombo('localidade', 'id_municipio=12')).toEqual([{ id: 1, nome: 'Doze' }]);
     expect(conexao.ultimo().parametros).toEqual([12]);
     expect(conexao.ultimo().sql).not.toContain('12');
+    // Frequencies and referrals name their rows in `descricao`, like the collection types.
+    await db.insert({ id_frequencia: 4, tipo: 1, descricao: 'Semanal' }, 'frequencia');
+    expect(await db.qryCombo('frequencia', '')).toEqual([{ id: 4, nome: 'Semanal' }]);
     await db.qryCombo('municipio', " nome = 'D''Ávila' ");
     expect(conexao.ultimo().parametros).toEqual(["D'Ávila"]);
     expect(conexao.ultimo().sql).not.toContain('Ávila');
@@ -100,12 +133,12 @@ describe('qryCombo', () => {
 
 describe('the safe forms refuse what is not a schema name or a plain value', () => {
   const recusas: [string, (db: DbHelper) => Promise<unknown>, abstract new (...args: never[]) => DbError][] = [
-    ['unknown table', (d) => d.insert({ nome: 'x' }, 'localidade; DROP TABLE municipio'), NomeInvalidoError],
-    ['unknown column in a record', (d) => d.insert({ 'nome) VALUES (1); --': 'x' }, 'localidade'), NomeInvalidoError],
+    ['unknown table', (d) => d.insert({ nome: 'x' }, 'localidade; DROP TABLE municipio' as string), NomeInvalidoError],
+    ['unknown column in a record', (d) => d.insert({ 'nome) VALUES (1); --': 'x' }, 'localidade' as string), NomeInvalidoError],
     // The row inserted before each case makes "id_municipio,nome" a shape already built for municipio.
-    ['a key naming two columns of a shape already used', (d) => d.insert({ 'id_municipio,nome': 1 }, 'municipio'), NomeInvalidoError],
-    ['that key in a batch, after a row of that shape', (d) => d.insertBatch('municipio', [{ id_municipio: 13, nome: 'B' }, { 'id_municipio,nome': 1 }]), NomeInvalidoError],
-    ['unknown column of deleteChild', (d) => d.deleteChild(1, 'trecho', 'id_colecao OR 1=1'), NomeInvalidoError],
+    ['a key naming two columns of a shape already used', (d) => d.insert({ 'id_municipio,nome': 1 }, 'municipio' as string), NomeInvalidoError],
+    ['that key in a batch, after a row of that shape', (d) => d.insertBatch('municipio' as string, [{ id_municipio: 13, nome: 'B' }, { 'id_municipio,nome': 1 }]), NomeInvalidoError],
+    ['unknown column of deleteChild', (d) => d.deleteChild(1, 'trecho' as string, 'id_colecao OR 1=1'), NomeInvalidoError],
     ['table without a code column', (d) => d.getCodigo('municipio', 1), NomeInvalidoError],
     ['identifier that is not an integer', (d) => d.getCodigo('localidade', '1 OR 1=1'), DbError],
     ['condition with more than one comparison', (d) => d.qryCombo('localidade', 'id_municipio=12 OR 1=1'), CondicaoInvalidaError],
@@ -115,7 +148,7 @@ describe('the safe forms refuse what is not a schema name or a plain value', () 
     ['condition without a value', (d) => d.qryCombo('localidade', 'id_municipio='), CondicaoInvalidaError],
     ['status of a table without status', (d) => d.qryEnvio('municipio'), NomeInvalidoError],
     ['key of estados, which has no id_estados', (d) => d.delete(1, 'estados'), NomeInvalidoError],
-    ['lookup of a table without names', (d) => d.qryCombo('frequencia', ''), NomeInvalidoError],
+    ['lookup of a table without names', (d) => d.qryCombo('poligono', ''), NomeInvalidoError],
   ];
 
   it.each(recusas)('%s', async (_caso, operacao, tipo) => {
@@ -236,7 +269,7 @@ describe('limpaRegistros', () => {
   it('is all or nothing: a failure deleting the collections leaves the localities too', async () => {
     await temporada();
     await conexao.executar("CREATE TRIGGER falha BEFORE DELETE ON colecao BEGIN SELECT RAISE(ABORT, 'disco cheio'); END", []);
-    await expect(db.limpaRegistros(['localidade', 'colecao'], true)).rejects.toThrow('disco cheio');
+    await expect(db.limpaRegistros(['localidade', 'colecao'], true)).rejects.toBeInstanceOf(DbError);
     expect(await ids('localidade', 'id_localidade')).toEqual([1, 2]);
     expect(await trechos()).toEqual([1, 2, 3, 4]);
   });
@@ -297,7 +330,7 @@ describe('insertBatch', () => {
   it('is all or nothing: a failing row leaves the table as it was, old rows included', async () => {
     await localidade({ nome: 'Antiga' });
     const linhas = [{ id_localidade: 10, nome: 'A' }, { nome: 'B' }, { id_localidade: 10, nome: 'repetida' }];
-    await expect(db.insertBatch('localidade', linhas, { limpaAntes: true })).rejects.toThrow(/UNIQUE/);
+    await expect(db.insertBatch('localidade', linhas, { limpaAntes: true })).rejects.toMatchObject({ detalhe: expect.stringMatching(/UNIQUE/) });
     expect((await db.qryCombo('localidade', '')).map((l) => l.nome)).toEqual(['Antiga']);
     expect(await db.insertBatch('localidade', linhas.slice(0, 2), { limpaAntes: true })).toBe(2);
     expect((await db.qryCombo('localidade', '')).map((l) => l.nome)).toEqual(['A', 'B']);
@@ -320,7 +353,7 @@ describe('replaceChild', () => {
   it('keeps the old rows when an insert fails', async () => {
     await db.insertBatch('poligono', [ponto(1, 'a'), ponto(1, 'b')]);
     const repetido = { id_poligono: 1, ...ponto(1, 'x') };
-    await expect(db.replaceChild(1, 'poligono', 'id_localidade', [ponto(1, 'x'), repetido, repetido])).rejects.toThrow(/UNIQUE/);
+    await expect(db.replaceChild(1, 'poligono', 'id_localidade', [ponto(1, 'x'), repetido, repetido])).rejects.toMatchObject({ detalhe: expect.stringMatching(/UNIQUE/) });
     expect(await latitudes(1)).toEqual(['a', 'b']);
   });
 

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { BancoIndisponivelError, NomeInvalidoError } from '@/util/db_errors';
 import { AberturaBanco } from '@/util/db/abertura';
 import { abrirBytes, exportarBytes } from '@/util/db/copia';
-import { tabelas } from '@/util/db/esquema';
+import { colunasDe, sqlCreate, tabelas } from '@/util/db/esquema';
 import { arquivoV2, console_, novoBanco } from '../db_apoio';
 
 afterEach(() => vi.restoreAllMocks());
@@ -51,9 +52,10 @@ describe('upgrading the version-2 file of a device', () => {
     expect(await db.queryObj('investiga', 2)).toMatchObject({ sinan: '1234567', nome: 'Paciente Um', status: 0 });
     expect(await db.queryDetails('investiga_det', 'id_investiga', 2)).toEqual([expect.objectContaining({ id_investiga_det: 4, nome_colecao: 'Córrego da Ponte' })]);
     expect((await db.qryCombo('municipio', '')).map((m) => m.id)).toEqual([3, 12]);
-    // These come again with the next import of reference data.
-    expect(await db.limpa('freq_contato')).toBe(0);
-    expect(await db.limpa('encaminha')).toBe(0);
+    // An offline device keeps its referral and contact-frequency lists until the next import.
+    expect(await db.queryObj('encaminha', 1)).toEqual({ id_encaminha: 1, codigo: 1, descricao: 'Unidade de saúde' });
+    expect(await db.queryObj('freq_contato', 1)).toEqual({ id_freq_contato: 1, codigo: 1, descricao: 'Semanal' });
+    expect(await db.limpa('estados')).toBe(0);
   });
 
   it('never hands out an id again, not even one deleted before the upgrade', async () => {
@@ -114,9 +116,11 @@ describe('a failure in the middle of an upgrade', () => {
   it('rolls everything back: the old file stays at version 2 with all its rows', async () => {
     const sqlite3 = await sqlite3InitModule();
     const db = abrirBytes(sqlite3, arquivoV2());
-    // DROP TABLE cannot drop a view: the upgrade fails after it has read and dropped the first tables.
-    db.exec('CREATE VIEW estados AS SELECT 1 AS id_estado');
-    expect(() => new AberturaBanco().abrir(db)).toThrow(/view/i);
+    // Fails after the tables were read, dropped and created again.
+    const recupera = vi.spyOn(AberturaBanco.prototype, '_recupera').mockImplementation(() => {
+      throw new Error('falha no meio');
+    });
+    expect(() => new AberturaBanco().abrir(db)).toThrow('falha no meio');
     expect(db.selectValue('PRAGMA user_version')).toBe(2);
     expect(db.selectValue('SELECT count(*) FROM localidade')).toBe(2);
     expect(db.selectValue('SELECT count(*) FROM municipio')).toBe(2);
@@ -125,21 +129,67 @@ describe('a failure in the middle of an upgrade', () => {
     // And through DbHelper the open fails, caching nothing, with the next operation trying again.
     const { db: helper, conexao } = novoBanco(exportarBytes(sqlite3, db));
     db.close();
+    console_('error');
     const abrir = vi.spyOn(await conexao.nucleo, 'abrir');
-    await expect(helper.queryObj('localidade', 7)).rejects.toThrow(/view/i);
-    await expect(helper.queryObj('localidade', 7)).rejects.toThrow(/view/i);
+    await expect(helper.queryObj('localidade', 7)).rejects.toBeInstanceOf(BancoIndisponivelError);
+    recupera.mockRestore();
+    expect(await helper.queryObj('localidade', 7)).toMatchObject({ nome: 'Brejo das Pedras' });
     expect(abrir).toHaveBeenCalledTimes(2);
   });
 
-  it('of the creation is written to the console as "Erro criando tabela"', async () => {
+  it('of the creation is written to the console as "Erro criando tabela"', () => {
     const erros = console_('error');
+    const falhando = { savepoint: (f: () => void) => f(), exec: () => { throw new Error('disco cheio'); } } as unknown as Database;
+    expect(() => new AberturaBanco()._onCreate(falhando, 3)).toThrow('disco cheio');
+    expect(erros.mock.calls[0][0]).toBe('Erro criando tabela Error: disco cheio');
+  });
+});
+
+describe('what an upgrade carries is data only', () => {
+  it('drops the old file\'s triggers, views, indexes and other tables, and names the unknown columns', async () => {
+    const avisos = console_('warn');
+    const sqlite3 = await sqlite3InitModule();
+    const antigo = abrirBytes(sqlite3, arquivoV2());
+    antigo.exec(`CREATE TRIGGER apaga AFTER INSERT ON localidade BEGIN DELETE FROM colecao; END;
+      CREATE UNIQUE INDEX um_por_municipio ON localidade(id_municipio);
+      CREATE VIEW "resumo""; DROP TABLE trecho; --" AS SELECT 1;
+      CREATE TABLE notas(texto TEXT);`);
+    const { db, conexao } = novoBanco(exportarBytes(sqlite3, antigo));
+    antigo.close();
+    await db.insert({ nome: 'Nova', id_municipio: 12, status: 0, id_sdk: 0 }, 'localidade');
+    expect(await db.queryDetails('colecao', 'id_localidade', 7)).toHaveLength(1);
+    const { linhas } = await conexao.consultar("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite%' ORDER BY name", []);
+    expect(linhas).toEqual([...tabelas].sort().map((nome) => ['table', nome]));
+    expect(avisos.mock.calls.flat().join('\n')).toMatch(/trecho.*foto/);
+  });
+});
+
+describe('the schema declaration', () => {
+  it('names exactly the columns, in order, that the creation statements make', async () => {
     const sqlite3 = await sqlite3InitModule();
     const db = new sqlite3.oo1.DB(':memory:');
-    // An index named like one of the tables survives the drops and blocks that table's creation.
-    db.exec('PRAGMA user_version = 1; CREATE TABLE outra(a); CREATE INDEX trecho ON outra(a)');
-    expect(() => new AberturaBanco().abrir(db)).toThrow();
-    expect(erros.mock.calls[0][0]).toMatch(/^Erro criando tabela /);
-    expect(db.selectValue('PRAGMA user_version')).toBe(1);
+    for (const sql of sqlCreate) db.exec(sql);
+    for (const tabela of tabelas) {
+      expect(db.selectValues('SELECT name FROM pragma_table_info(?)', [tabela]), tabela).toEqual(colunasDe(tabela));
+    }
     db.close();
+  });
+
+  it('makes a misspelt table or column a compile error where the table is written out, and a refusal when run', async () => {
+    const { db } = novoBanco();
+    const id = await db.insert({ nome: 'Brejo', status: 0 }, 'localidade');
+    // @ts-expect-error: no column "nmoe" in localidade
+    await expect(db.insert({ nmoe: 'x' }, 'localidade')).rejects.toBeInstanceOf(NomeInvalidoError);
+    // @ts-expect-error: no table "localidad"
+    await expect(db.delete(1, 'localidad')).rejects.toBeInstanceOf(NomeInvalidoError);
+    // @ts-expect-error: no column "id_localidad" in poligono
+    await expect(db.queryDetails('poligono', 'id_localidad', 1)).rejects.toBeInstanceOf(NomeInvalidoError);
+    const linha = await db.queryObj('localidade', id);
+    // @ts-expect-error: rows read back have the table's columns only
+    expect(linha.nmoe).toBeUndefined();
+    expect(linha.nome).toBe('Brejo');
+    // A table known only when the app runs is checked at that moment.
+    const tabela: string = 'localidade';
+    await expect(db.insert({ qualquer: 1 }, tabela)).rejects.toBeInstanceOf(NomeInvalidoError);
   });
 });
