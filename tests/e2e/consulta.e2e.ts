@@ -1,8 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { lockClosed, lockOpen } from 'ionicons/icons';
-import { abrirApp, paginaAtual } from './pages/app';
+import { abrirApp } from './pages/app';
 import { restaurarNoAparelho } from './pages/config';
 import { ConsultaPage } from './pages/consulta';
+import { ColecaoPage } from './pages/colecao';
+import { LocalidadePage } from './pages/localidade';
 import { PrincipalPage } from './pages/principal';
 import { ResumoPage } from './pages/resumo';
 
@@ -86,20 +88,20 @@ test.describe('record browser', () => {
     }).toBe(25);
   });
 
-  for (const { tipo, secao, grupo, registro, menu, endereco } of [
-    { tipo: 'locality', secao: 'localidades', grupo: 'Vila Brejalvo', registro: 'Baixio', menu: 'Localidade', endereco: /\/localidade\/2$/ },
-    { tipo: 'collection', secao: 'colecoes', grupo: 'Jardim Água Limpa', registro: 'Poço Fundo', menu: 'Coleção', endereco: /\/colecao\/2$/ },
+  for (const { tipo, secao, grupo, registro, formulario, endereco } of [
+    { tipo: 'locality', secao: 'localidades', grupo: 'Vila Brejalvo', registro: 'Baixio', formulario: LocalidadePage, endereco: /\/localidade\/2$/ },
+    { tipo: 'collection', secao: 'colecoes', grupo: 'Jardim Água Limpa', registro: 'Poço Fundo', formulario: ColecaoPage, endereco: /\/colecao\/2$/ },
   ] as const) {
     test(`"Editar" on a sent ${tipo} opens its form with the record id`, async ({ page }) => {
       const consulta = await abrirConsulta(page);
-      test.skip(!(await new PrincipalPage(page).itemGaveta(menu).count()), `the ${tipo} form is not in the route table yet`);
       const grupos = consulta.grupo(secao, grupo);
       for (let i = 0; i < (await grupos.count()); i++) await consulta.alternar(grupos.nth(i));
       const linha = consulta.registro(secao, registro);
       await consulta.deslizar(linha, 'inicio');
       await consulta.acao(linha, 'Editar').tap();
       await expect(page).toHaveURL(endereco);
-      await expect(paginaAtual(page).locator('ion-title')).not.toHaveText('Atividades realizadas');
+      // The form opens with the stored record in it.
+      await expect(new formulario(page).campo('Nome')).toHaveValue(registro);
     });
   }
 
