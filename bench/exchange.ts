@@ -51,8 +51,8 @@ interface NoPerfil {
 }
 
 /**
- * The self time of each function within the page's stretches of work of over 50 ms without an idle sample
- * (the long tasks, as the CPU profile sees them), the busiest first.
+ * The longest stretch of the page's work without an idle sample (a long task, as the CPU profile sees it), and
+ * the self time of each function within the stretches of over 50 ms, the busiest first.
  */
 async function perfilar(page: Page, sessao: CDPSession, titulo: string, tarefa: () => Promise<unknown>) {
   await chamar(page, 'limpar');
@@ -68,20 +68,22 @@ async function perfilar(page: Page, sessao: CDPSession, titulo: string, tarefa: 
   };
   const trechos: Array<{ ms: number; proprio: Map<string, number> }> = [];
   let atual: { ms: number; proprio: Map<string, number> } | null = null;
+  let maior = 0;
+  const fecharTrecho = () => {
+    if (atual) maior = Math.max(maior, atual.ms);
+    if (atual && atual.ms > 50) trechos.push(atual);
+    atual = null;
+  };
   profile.samples!.forEach((id, i) => {
     const dt = profile.timeDeltas![i + 1] ?? 0;
     const no = nos.get(id)!;
-    if (no.callFrame.functionName === '(idle)') {
-      if (atual && atual.ms > 50) trechos.push(atual);
-      atual = null;
-      return;
-    }
+    if (no.callFrame.functionName === '(idle)') return fecharTrecho();
     atual ??= { ms: 0, proprio: new Map() };
     atual.ms += dt / 1000;
     atual.proprio.set(nome(no), (atual.proprio.get(nome(no)) ?? 0) + dt / 1000);
   });
-  if (atual && (atual as { ms: number }).ms > 50) trechos.push(atual);
-  console.log(`\nPerfil de ${titulo}: ${trechos.length} trechos de trabalho de mais de 50 ms`);
+  fecharTrecho();
+  console.log(`\nPerfil de ${titulo}: o maior trecho de trabalho sem pausa tem ${maior.toFixed(0)} ms; ${trechos.length} passam de 50 ms`);
   for (const trecho of trechos.sort((a, b) => b.ms - a.ms).slice(0, 4)) {
     const maiores = [...trecho.proprio].sort((a, b) => b[1] - a[1]).slice(0, 8);
     console.log(`\ntrecho de ${trecho.ms.toFixed(0)} ms`);
@@ -137,6 +139,8 @@ async function principal() {
       tamanho = r.tamanho;
     }
     const n = (x: number) => Math.round(x).toLocaleString('en-US');
+    // The observer reports only the tasks over 50 ms: a round without one is shown as such.
+    const ms = (x: number) => (x === 0 ? '< 50 ms' : `${x.toFixed(0)} ms`);
     const faixa = (v: number[], f: (x: number) => string) => `${f(Math.min(...v))}–${f(Math.max(...v))}`;
     console.log(`Medianas de ${RODADAS} rodadas (faixa entre parênteses; Chromium, opfs-sahpool, perfil persistente)\n`);
     imprimirTabela(
@@ -151,8 +155,8 @@ async function principal() {
         ],
         [
           '(a) maior tarefa da página durante a importação',
-          `${mediana(tarefas).toFixed(0)} ms (${faixa(tarefas, (x) => x.toFixed(0))})`,
-          `só buscar os bytes da mesma resposta: ${mediana(soBusca).toFixed(0)} ms (${faixa(soBusca, (x) => x.toFixed(0))})`,
+          `${ms(mediana(tarefas))} (${faixa(tarefas, ms)})`,
+          `só buscar os bytes da mesma resposta: ${ms(mediana(soBusca))} (${faixa(soBusca, ms)})`,
           '—',
           '≤ 100 ms',
         ],

@@ -4,6 +4,7 @@
  * and a multipart form POST. Every failure is a `ComunicacaoError` whose text is "Exception: " followed by a
  * Portuguese message.
  */
+import { juntar, type Parte } from './json_em_partes';
 
 /**
  * How long a request may take before it is given up: generous, since a region's localities are large and the
@@ -78,7 +79,14 @@ export interface PedidoJson {
   url: string;
   opcoes: OpcoesPedido;
 }
-export type MensagemJson = { tipo: 'resposta'; resposta: RespostaJson } | { tipo: 'erro'; motivo: string };
+export type MensagemJson =
+  | { tipo: 'resposta'; resposta: RespostaJson }
+  | { tipo: 'parte'; parte: Parte }
+  | { tipo: 'fim' }
+  | { tipo: 'erro'; motivo: string };
+
+/** Items of the long arrays of a parsed answer in each message from the worker (see json_em_partes). */
+export const ITENS_POR_MENSAGEM = 100;
 
 /** A text that must be JSON, parsed; one that is not is refused with a message (its start goes to the console). */
 export function lerJson(texto: string): unknown {
@@ -99,16 +107,26 @@ export async function buscarJson(url: string, opcoes: OpcoesPedido = {}): Promis
 
 /**
  * GET of a JSON answer. A region's answer is megabytes: receiving, decoding and parsing it are each a long
- * stretch of work, so they run in a worker of their own and the page only takes the parsed value. Where
- * there are no workers (or the worker does not start) it all runs here.
+ * stretch of work, so they run in a worker of their own, and the page takes the parsed value in pieces, one
+ * message each, with room for frames between them. Where there are no workers (or the worker does not
+ * start) it all runs here.
  */
 export async function getJson(url: string, opcoes: OpcoesPedido = {}): Promise<RespostaJson> {
   if (typeof Worker !== 'function') return buscarJson(url, opcoes);
   const worker = new Worker(new URL('./http.worker.ts', import.meta.url), { type: 'module' });
   return new Promise<RespostaJson>((resolve, reject) => {
+    let resposta: RespostaJson | undefined;
     worker.onmessage = ({ data }: MessageEvent<MensagemJson>) => {
-      if (data.tipo === 'resposta') resolve(data.resposta);
-      else reject(new ComunicacaoError(data.motivo));
+      try {
+        if (data.tipo === 'resposta') resposta = data.resposta;
+        else if (data.tipo === 'parte' && resposta?.ok) juntar(resposta.valor, data.parte);
+        else if (data.tipo === 'fim' && resposta) resolve(resposta);
+        else if (data.tipo === 'erro') reject(new ComunicacaoError(data.motivo));
+        else throw new Error(`mensagem fora de ordem: ${data.tipo}`);
+      } catch (erro) {
+        console.error('Resposta do worker do pedido que não pôde ser juntada:', erro);
+        reject(new ComunicacaoError('A resposta do servidor não pôde ser lida', { cause: erro }));
+      }
     };
     worker.onerror = (evento) => {
       console.error('O worker do pedido não iniciou; o pedido segue na página:', evento.message);
