@@ -11,6 +11,8 @@ set -eu
 ROOT=$(cd "$(dirname "$0")/.." && pwd)
 DUMP_TILE=${DUMP_TILE:-$ROOT/../shared/tools/mapsforge/dump-tile.sh}
 JOBS=${JOBS:-8}
+# Many JVMs at once may clash over their performance-data files and print a warning into the answer.
+export JAVA_OPTS="${JAVA_OPTS:-} -XX:-UsePerfData"
 MAPS=$ROOT/tests/fixtures/maps
 OUT=$MAPS/golden
 [ -x "$DUMP_TILE" ] || { echo "dump-tile.sh not found at $DUMP_TILE (set DUMP_TILE)" >&2; exit 2; }
@@ -39,6 +41,7 @@ queries() {
         if (z >= 12 && z <= 16 && (x + y) % 2 === 0) { q("--selector", "pois", t); q("--selector", "labels", t); }
         if (z >= 14 && (x * 7 + y) % 5 === 0) q("--no-way-filter", t);
         if (z === 16 && (x + 3 * y) % 4 === 0) q("--way-filter-distance", "200", t);
+        if (z >= 14 && (x + 2 * y) % 3 === 0) q("--way-filter-distance", "0", t);
         if (v4 && z >= 12 && z <= 16) { q("--lang", "en", t); q("--lang", "pt-BR", t); }
       }
       if (z >= 9) q(`${z}/${x0}/${y0}`, "--to", `${z}/${x1}/${y1}`);

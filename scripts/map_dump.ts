@@ -18,7 +18,7 @@
  */
 import { openAsBlob } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { MapFile } from '../src/mapsforge/map-file';
+import { MapFile } from '../src/mapsforge/map_file';
 import { tileAt, tileBoundingBox } from '../src/mapsforge/mercator';
 import type { LatLong, MapFileHeader, ReadSelector, Tag, Tile } from '../src/mapsforge/types';
 import { MapFileError } from '../src/mapsforge/types';
@@ -156,7 +156,8 @@ export async function mapDump(argv: string[]): Promise<string[]> {
   const r = await map.readMapData(tile, {
     to,
     selector: args.selector,
-    wayFilterDistance: args.wayFilter ? args.wayFilterDistance : 0,
+    wayFilter: args.wayFilter,
+    wayFilterDistance: args.wayFilterDistance,
   });
   const queryZoom = map.queryZoom(tile.zoom);
   const answered = map.header.subFiles.some((s) => s.minZoom <= queryZoom && queryZoom <= s.maxZoom);

@@ -4,9 +4,9 @@
  * render, and kept in an in-memory cache of recently drawn tiles.
  */
 import type { MapFileHeader, Tile } from './types';
-import { LruCache } from './render/lru';
 import { RENDER_MESSAGES, TileRendererError } from './render/errors';
-import { WorkerPool } from './render/worker-pool';
+import { TileCache } from './render/tile_cache';
+import { WorkerPool } from './render/worker_pool';
 
 export type { MapFileHeader, Tile } from './types';
 export { MapFileError } from './types';
@@ -48,9 +48,10 @@ export interface TileRenderer {
    * and do not close it or keep it: the cache closes it when it lets the tile go. With a cacheSize of 0
    * nothing is kept and each bitmap is the caller's own.
    * Rejects with MapFileError when the map file turns out to be damaged there, and with
-   * TileRendererError after dispose().
+   * TileRendererError after dispose(). Aborting `signal` (the tile left the view) rejects with the
+   * signal's reason at once, and takes the tile out of the queue if no other request still waits for it.
    */
-  renderTile(tile: Tile): Promise<ImageBitmap>;
+  renderTile(tile: Tile, signal?: AbortSignal): Promise<ImageBitmap>;
   /** Stops the workers and forgets the cache; pending tiles reject. */
   dispose(): void;
 }
@@ -80,27 +81,17 @@ export async function createTileRenderer(options: TileRendererOptions): Promise<
     options.workers ?? Math.min(4, Math.max(1, cores - 1)),
     options.onTileRendered,
   );
-  // A tile let go is closed at once rather than left to the garbage collector: its pixels are freed now.
-  // Its callers drew it as it arrived, their handlers run before this one.
-  const cache = new LruCache<string, Promise<ImageBitmap>>(
+  const cache = new TileCache(
+    (tile, signal) => pool.render(tile, signal),
     options.cacheSize ?? Math.max(48, Math.floor(CACHE_BUDGET_BYTES / tileBytes)),
-    (bitmap) => bitmap.then((b) => b.close(), () => undefined),
   );
   let disposed = false;
 
   return {
     header: pool.header,
-    renderTile(tile: Tile): Promise<ImageBitmap> {
+    renderTile(tile: Tile, signal?: AbortSignal): Promise<ImageBitmap> {
       if (disposed) return Promise.reject(new TileRendererError(RENDER_MESSAGES.closed));
-      const key = `${tile.zoom}/${tile.x}/${tile.y}`;
-      if (cache.capacity === 0) return pool.render({ zoom: tile.zoom, x: tile.x, y: tile.y });
-      const cached = cache.get(key);
-      if (cached) return cached;
-      const bitmap = pool.render({ zoom: tile.zoom, x: tile.x, y: tile.y });
-      cache.set(key, bitmap);
-      // A failed tile is tried again next time; a newer request for it, made after this one was evicted, stays.
-      bitmap.catch(() => cache.delete(key, bitmap));
-      return bitmap;
+      return cache.request({ zoom: tile.zoom, x: tile.x, y: tile.y }, signal);
     },
     dispose() {
       disposed = true;

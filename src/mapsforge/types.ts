@@ -91,9 +91,11 @@ export interface ReadOptions {
   selector?: ReadSelector;
   /**
    * Above a sub-file's base zoom, drop ways whose bounding box misses the tile enlarged by this many metres
-   * (default 20, as the official reader); 0 disables the filter.
+   * (default 20, as the official reader; 0 filters on the tile's own box).
    */
   wayFilterDistance?: number;
+  /** False keeps every way of the stored tile that the sub-tile bitmask lets through; true by default. */
+  wayFilter?: boolean;
   /** The lower-right tile of a multi-tile query (same zoom as the first tile). */
   to?: Tile;
 }

@@ -3,22 +3,64 @@ import * as L from 'leaflet';
 import type { TileRenderer } from '@/mapsforge';
 import type { DisplayModel, Marker, MarkerStore } from './mapsforge_modelos';
 
+/** What the layer uses of Leaflet's grid beyond its public API: the tiles it holds and how it lets one go. */
+interface GridInternals {
+  _tiles: Record<string, { coords: L.Coords; loaded?: number }>;
+  _tileZoom: number | undefined;
+  _update(center?: L.LatLng): void;
+  _getTiledPixelBounds(center: L.LatLng): L.Bounds;
+  _pxBoundsToTileRange(bounds: L.Bounds): L.Bounds;
+  _removeTile(key: string): void;
+  _loading: boolean;
+  _noTilesToLoad(): boolean;
+}
+
 /**
  * The base map: each tile is rendered off the page's thread and drawn into a canvas as it arrives. The
  * renderer draws at the device's pixel ratio, so the canvas takes the bitmap's size and Leaflet sizes the
- * tile in CSS pixels: sharp on high-density screens.
+ * tile in CSS pixels: sharp on high-density screens. A tile that leaves the view before it is drawn is let
+ * go at once and its rendering called off, so that after a fast pan the tiles in view come first.
  */
 export class MapsforgeLayer extends L.GridLayer {
+  private readonly pedidos = new WeakMap<HTMLElement, AbortController>();
+
   constructor(
     private readonly renderer: TileRenderer,
     options?: L.GridLayerOptions,
   ) {
     super(options);
+    this.on('tileunload', (e: L.TileEvent) => this.pedidos.get(e.tile)?.abort());
+  }
+
+  /**
+   * Leaflet keeps the tiles that left the view (and a margin around it) until all tiles are in; the ones
+   * still waiting outside the view itself go now, on every move (their 'tileunload' aborts them).
+   */
+  _update(center?: L.LatLng): void {
+    const grid = this as unknown as GridInternals;
+    (L.GridLayer.prototype as unknown as GridInternals)._update.call(this, center);
+    if (!this._map || grid._tileZoom === undefined) return;
+    const inView = grid._pxBoundsToTileRange(grid._getTiledPixelBounds(center ?? this._map.getCenter()));
+    let dropped = false;
+    for (const [key, tile] of Object.entries(grid._tiles)) {
+      const { x, y, z } = tile.coords;
+      if (!tile.loaded && (z !== grid._tileZoom || !inView.contains(L.point(x, y)))) {
+        grid._removeTile(key);
+        dropped = true;
+      }
+    }
+    // Back over tiles already drawn, the ones let go were the last awaited: the view is complete.
+    if (dropped && grid._loading && grid._noTilesToLoad()) {
+      grid._loading = false;
+      this.fire('load');
+    }
   }
 
   protected override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
     const canvas = document.createElement('canvas');
-    this.renderer.renderTile({ zoom: coords.z, x: coords.x, y: coords.y }).then(
+    const pedido = new AbortController();
+    this.pedidos.set(canvas, pedido);
+    this.renderer.renderTile({ zoom: coords.z, x: coords.x, y: coords.y }, pedido.signal).then(
       (bitmap) => {
         canvas.width = bitmap.width;
         canvas.height = bitmap.height;
@@ -27,6 +69,7 @@ export class MapsforgeLayer extends L.GridLayer {
         done(undefined, canvas);
       },
       (erro: unknown) => {
+        if (pedido.signal.aborted) return;
         console.error(`Bloco ${coords.z}/${coords.x}/${coords.y}:`, erro);
         done(erro instanceof Error ? erro : new Error(String(erro)), canvas);
       },

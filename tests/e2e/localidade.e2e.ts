@@ -60,8 +60,12 @@ test.describe('locality and its polygon', () => {
     await expect(form.textosDasOpcoes('Motivo:')).toHaveText(['Notificação', 'Levantamento', 'Monit.']);
     await expect(form.botao('VER NO MAPA')).toHaveClass(/button-disabled/);
     // The four area choices share one row.
-    const caixas = await Promise.all(['Sem Col.', 'Desativada', 'Nova', 'Trab Ant.'].map((t) => form.radio(t).boundingBox()));
-    expect(new Set(caixas.map((c) => Math.round(c!.y))).size).toBe(1);
+    const linhasDasCaixas = async () => {
+      const caixas = await Promise.all(['Sem Col.', 'Desativada', 'Nova', 'Trab Ant.'].map((t) => form.radio(t).boundingBox()));
+      return new Set(caixas.map((c) => Math.round(c!.y))).size;
+    };
+    // Measured once the page has settled (its transition and web fonts can still move the rows at first).
+    await expect.poll(linhasDasCaixas).toBe(1);
 
     await form.escolher('Município:', 'Vila Brejalvo');
     await form.radio('Rural').tap();

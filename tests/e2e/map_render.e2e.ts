@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
-import { attachRenderer, startRenderServer, tilesInBox } from '../../scripts/map-render';
-import { MapFile } from '../../src/mapsforge/map-file';
+import { attachRenderer, startRenderServer, tilesInBox } from '../../scripts/map_render';
+import { MapFile } from '../../src/mapsforge/map_file';
 import { TileProjection } from '../../src/mapsforge/render/projection';
 import type { Tile, Way } from '../../src/mapsforge/types';
 

@@ -128,6 +128,32 @@ test.describe('map screen', () => {
     await expect.poll(perto(antes / 2)).toBe(true);
   });
 
+  test('after a fast pan of several flicks the view it ends on is drawn whole', async ({ page }) => {
+    await prepararAparelho(page);
+    const mapa = new MapScreenPage(page);
+    await mapa.abrir(1);
+    await mapa.esperarDesenhado();
+    await mapa.tocarZoom('Aproximar');
+    await mapa.tocarZoom('Aproximar');
+    for (const [dx, dy] of [[-300, 0], [-300, 150], [0, -300], [300, 0], [300, 300]]) await mapa.arrastar(dx, dy);
+    await mapa.esperarDesenhado();
+    await esperarTodosDesenhados(mapa);
+  });
+
+  test('zooms in no further than 20, though the map file offers 21', async ({ page }) => {
+    await prepararAparelho(page);
+    const mapa = new MapScreenPage(page);
+    await mapa.abrir(1);
+    await mapa.esperarDesenhado();
+    for (let zoom = 12; zoom < 20; zoom++) {
+      await expect(mapa.botaoZoom('Aproximar')).not.toHaveAttribute('aria-disabled', 'true');
+      await mapa.tocarZoom('Aproximar');
+    }
+    await expect(mapa.botaoZoom('Aproximar')).toHaveAttribute('aria-disabled', 'true');
+    await mapa.esperarDesenhado();
+    await esperarTodosDesenhados(mapa);
+  });
+
   test.describe('centre without a polygon', () => {
     for (const caso of [
       { nome: 'on the region of "id_mapa" (5 is Campinas)', idMapa: 5, localidade: 4, centro: CAMPINAS,

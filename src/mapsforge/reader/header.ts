@@ -1,9 +1,9 @@
 import type { BoundingBox, LatLong, MapFileHeader, SubFileInfo, Tag } from '../types';
 import { MapFileError } from '../types';
 import { latitudeToTileY, longitudeToTileX } from '../mercator';
-import type { ByteSource } from './byte-source';
+import type { ByteSource } from './byte_source';
 import { MESSAGES, corrupt, truncated } from './errors';
-import type { ReadBuffer } from './read-buffer';
+import type { ReadBuffer } from './read_buffer';
 
 const MAGIC = 'mapsforge binary OSM';
 const HEADER_SIZE_MIN = 70;

@@ -34,6 +34,45 @@ function intersectsTile(label: Label, size: number): boolean {
   return label.boxes.some((b) => b[0] < size && b[2] > 0 && b[1] < size && b[3] > 0);
 }
 
+/**
+ * The boxes already taken, filed by the cells of a grid over the tile and its neighbours, so that a new box
+ * is checked against the few near it and not against every box placed so far (a street's text has a box
+ * per letter: thousands on a dense tile).
+ */
+class TakenBoxes {
+  private static readonly CELL = 32;
+  /** Cells per side, over three tiles' width; boxes beyond fall in the border cells. */
+  private readonly side: number;
+  /** Made as boxes arrive: a tile with few labels touches few cells. */
+  private readonly cells: (Box[] | undefined)[];
+  private readonly offset: number;
+
+  constructor(tileSize: number) {
+    this.offset = tileSize;
+    this.side = Math.ceil((3 * tileSize) / TakenBoxes.CELL);
+    this.cells = new Array(this.side * this.side);
+  }
+
+  private cell(v: number): number {
+    return Math.min(this.side - 1, Math.max(0, Math.floor((v + this.offset) / TakenBoxes.CELL)));
+  }
+
+  add(box: Box): void {
+    for (let y = this.cell(box[1]); y <= this.cell(box[3]); y++) {
+      for (let x = this.cell(box[0]); x <= this.cell(box[2]); x++) (this.cells[y * this.side + x] ??= []).push(box);
+    }
+  }
+
+  hits(box: Box): boolean {
+    for (let y = this.cell(box[1]); y <= this.cell(box[3]); y++) {
+      for (let x = this.cell(box[0]); x <= this.cell(box[2]); x++) {
+        if (this.cells[y * this.side + x]?.some((other) => overlaps(box, other))) return true;
+      }
+    }
+    return false;
+  }
+}
+
 /** A caption hanging on a symbol is decided after that symbol. */
 const effective = (label: Label) => (label.anchor ? Math.min(label.priority, label.anchor.priority) : label.priority);
 
@@ -47,12 +86,12 @@ export function placeLabels(candidates: Label[], tileSize: number): Label[] {
   const order = candidates
     .filter((label) => label.display !== 'never')
     .sort((a, b) => a.rank - b.rank || effective(b) - effective(a) || Number(!!a.anchor) - Number(!!b.anchor) || a.y - b.y || a.x - b.x);
-  const taken: Box[] = [];
+  const taken = new TakenBoxes(tileSize);
   const placed = new Set<Label>();
   for (const label of order) {
     if (label.anchor && !placed.has(label.anchor)) continue;
-    if (label.display === 'ifspace' && label.boxes.some((box) => taken.some((other) => overlaps(box, other)))) continue;
-    taken.push(...label.boxes);
+    if (label.display === 'ifspace' && label.boxes.some((box) => taken.hits(box))) continue;
+    label.boxes.forEach((box) => taken.add(box));
     placed.add(label);
   }
   return [...placed].filter((label) => intersectsTile(label, tileSize));
@@ -66,17 +105,25 @@ export function fontOf(style: TextStyle, size: number): string {
 
 /** Text widths, remembered: the same names come back on every tile. */
 export class TextMeasure {
-  private readonly widths = new Map<string, number>();
+  /** Per font, per text: no key string is built for each letter measured. */
+  private readonly widths = new Map<string, Map<string, number>>();
+  private size = 0;
   constructor(private readonly ctx: Canvas2D) {}
 
   width(font: string, text: string): number {
-    const id = `${font}\n${text}`;
-    let width = this.widths.get(id);
+    let ofFont = this.widths.get(font);
+    if (!ofFont) this.widths.set(font, (ofFont = new Map()));
+    let width = ofFont.get(text);
     if (width === undefined) {
-      if (this.widths.size > 20000) this.widths.clear();
+      if (++this.size > 20000) {
+        this.widths.clear();
+        this.widths.set(font, ofFont);
+        ofFont.clear();
+        this.size = 1;
+      }
       this.ctx.font = font;
       width = this.ctx.measureText(text).width;
-      this.widths.set(id, width);
+      ofFont.set(text, width);
     }
     return width;
   }

@@ -31,6 +31,8 @@ export interface PaintJob {
   /** Points and named ways of the tiles around, for labels near the edges; may be empty. */
   neighbours: MapReadResult[];
   labels: boolean;
+  /** The canvas holds nothing but the map's (opaque) background already, filled while the worker was idle. */
+  backgroundReady?: boolean;
 }
 
 type ShapeOp =
@@ -41,6 +43,9 @@ function tagValue(tags: readonly Tag[], key: string): string | null {
   for (const tag of tags) if (tag.key === key) return tag.value;
   return null;
 }
+
+/** The tags the reader gives a way's label: name, house number, ref. */
+const isLabelTag = (tag: Tag) => tag.key === 'name' || tag.key === 'addr:housenumber' || tag.key === 'ref';
 
 function isClosed(block: readonly LatLong[]): boolean {
   if (block.length < 3) return false;
@@ -88,6 +93,11 @@ export class TilePainter {
     for (const poi of job.data.pois) this.addPoi(poi, projection, tile.zoom, add, job.labels ? labels : null);
 
     if (job.labels) {
+      // Areas of the tiles around: a caption at their middle may reach into this tile. One that this tile
+      // holds as well comes out at the same place and is labelled once.
+      for (const around of job.neighbours) {
+        for (const way of around.ways) this.addAreaLabels(way, tile.zoom, labels, areas);
+      }
       // Points of the tiles around: their captions and symbols may reach into this tile.
       const seen = new Set<string>(job.data.pois.map((p) => `${p.position.lat},${p.position.lon}`));
       for (const around of job.neighbours) {
@@ -100,10 +110,13 @@ export class TilePainter {
       }
     }
 
-    // the canvas is reused from tile to tile: a background that lets it show through needs a clean slate
-    if (!this.theme.mapBackground.startsWith('rgb(')) ctx.clearRect(0, 0, size, size);
-    ctx.fillStyle = this.theme.mapBackground;
-    ctx.fillRect(0, 0, size, size);
+    const opaque = this.theme.mapBackground.startsWith('rgb(');
+    if (!(job.backgroundReady && opaque)) {
+      // the canvas is reused from tile to tile: a background that lets it show through needs a clean slate
+      if (!opaque) ctx.clearRect(0, 0, size, size);
+      ctx.fillStyle = this.theme.mapBackground;
+      ctx.fillRect(0, 0, size, size);
+    }
     for (const bucket of buckets) {
       if (bucket) this.drawBucket(ctx, bucket, strokeScale, tile);
     }
@@ -139,6 +152,14 @@ export class TilePainter {
       if (instruction.type === 'area' || instruction.type === 'line') add(way.layer, instruction.level, { instruction, lines });
     }
     if (labelling) this.addWayLabels(way, instructions, lines, labelling.labels, labelling.areas, strokeScale);
+  }
+
+  /** The captions and symbols of an area of a tile around (its lines are that tile's to draw). */
+  private addAreaLabels(way: Way, zoom: number, labels: Label[], areas: AreaLabels) {
+    const outer = way.blocks[0];
+    if (!outer || !isClosed(outer)) return;
+    const instructions = this.matcher.match('way', way.tags, true, zoom).filter((i) => i.type === 'caption' || i.type === 'symbol');
+    if (instructions.length > 0) this.addWayLabels(way, instructions, [], labels, areas, 1);
   }
 
   /** Captions and symbols of a way sit on its label position, or else the middle of its outline. */
@@ -244,14 +265,27 @@ export class TilePainter {
       this.drawLines(ctx, instruction, bucket.flatMap((op) => ('lines' in op ? op.lines : [])), strokeScale, tile);
       return;
     }
+    if (instruction.type === 'area' && batchable(instruction)) {
+      // Areas of one opaque style without holes (buildings, mostly) go down as one path: one fill and one
+      // stroke instead of one per area. Where two overlap, opaque paint looks the same either way.
+      const simple: Polyline[] = [];
+      for (const op of bucket) {
+        if ('lines' in op && op.lines.length === 1) simple.push(op.lines[0]);
+        else if ('lines' in op) this.drawArea(ctx, instruction, op.lines, strokeScale, tile, 'evenodd');
+      }
+      if (simple.length > 0) this.drawArea(ctx, instruction, simple, strokeScale, tile, 'nonzero');
+      return;
+    }
     for (const op of bucket) {
       if ('x' in op) this.drawCircle(ctx, op.instruction, op.x, op.y, strokeScale);
-      else this.drawArea(ctx, op.instruction as AreaInstruction, op.lines, strokeScale, tile);
+      else this.drawArea(ctx, op.instruction as AreaInstruction, op.lines, strokeScale, tile, 'evenodd');
     }
   }
 
+  /** Radius and ring grow with the zoom only under scale-radius; a plain dot keeps its size. */
   private drawCircle(ctx: Canvas2D, instruction: CircleInstruction, x: number, y: number, strokeScale: number) {
-    const radius = instruction.radius * (instruction.scaleRadius ? strokeScale : 1);
+    const scale = instruction.scaleRadius ? strokeScale : 1;
+    const radius = instruction.radius * scale;
     ctx.beginPath();
     ctx.arc(x, y, radius, 0, 2 * Math.PI);
     if (instruction.fill) {
@@ -261,25 +295,29 @@ export class TilePainter {
     if (instruction.stroke && instruction.strokeWidth > 0) {
       ctx.setLineDash([]);
       ctx.strokeStyle = instruction.stroke;
-      ctx.lineWidth = instruction.strokeWidth * strokeScale;
+      ctx.lineWidth = instruction.strokeWidth * scale;
       ctx.stroke();
     }
   }
 
-  private drawArea(ctx: Canvas2D, instruction: AreaInstruction, lines: readonly Polyline[], strokeScale: number, tile: Tile) {
+  /** One area with its holes (even-odd), or many simple areas at once (non-zero: overlaps stay filled). */
+  private drawArea(ctx: Canvas2D, instruction: AreaInstruction, lines: readonly Polyline[], strokeScale: number, tile: Tile, rule: CanvasFillRule) {
     tracePath(ctx, lines);
     const pattern = instruction.image ? this.pattern(ctx, instruction.image.id, tile) : null;
     const fill = pattern ?? instruction.fill;
     if (fill) {
       ctx.fillStyle = fill;
-      ctx.fill('evenodd');
+      ctx.fill(rule);
     }
     if (instruction.stroke && instruction.strokeWidth > 0) {
       ctx.setLineDash([]);
-      ctx.lineCap = 'round';
-      ctx.lineJoin = 'round';
+      const width = instruction.strokeWidth * (instruction.scale === 'none' ? 1 : strokeScale);
+      // Round corners cost the stroker dearly and do not show on an outline this thin.
+      const thin = width <= 2;
+      ctx.lineCap = thin ? 'butt' : 'round';
+      ctx.lineJoin = thin ? 'miter' : 'round';
       ctx.strokeStyle = instruction.stroke;
-      ctx.lineWidth = instruction.strokeWidth * (instruction.scale === 'none' ? 1 : strokeScale);
+      ctx.lineWidth = width;
       ctx.stroke();
     }
   }
@@ -290,7 +328,9 @@ export class TilePainter {
     if (!stroke || instruction.strokeWidth <= 0) return;
     const scale = instruction.scale === 'none' ? 1 : strokeScale;
     tracePath(ctx, instruction.dy ? lines.map((line) => parallelPath(line, instruction.dy * scale)) : lines);
-    ctx.setLineDash(instruction.dashArray ? instruction.dashArray.map((d) => d * scale) : []);
+    // Dashes keep their length under the default scale="stroke": only "all" stretches them with the stroke.
+    const dashScale = instruction.scale === 'all' ? scale : 1;
+    ctx.setLineDash(instruction.dashArray ? instruction.dashArray.map((d) => d * dashScale) : []);
     ctx.lineCap = instruction.cap;
     ctx.lineJoin = instruction.join;
     ctx.strokeStyle = stroke;
@@ -329,6 +369,12 @@ export class TilePainter {
   }
 }
 
+/** Opaque colours and no image: painting its areas together or one by one gives the same picture. */
+function batchable(instruction: AreaInstruction): boolean {
+  const opaque = (colour: string | null) => colour === null || colour.startsWith('rgb(');
+  return !instruction.image && opaque(instruction.fill) && opaque(instruction.stroke);
+}
+
 function tracePath(ctx: Canvas2D, lines: readonly Polyline[]) {
   ctx.beginPath();
   for (const line of lines) {
@@ -348,7 +394,8 @@ type Extent = [number, number, number, number];
  */
 export class AreaLabels {
   private readonly extents = new Map<Way, Extent>();
-  private bySignature: Map<string, Way[]> | null = null;
+  /** Closed ways by their tags: those with a label tag, and (made only if asked) all of them. */
+  private readonly bySignature: [Map<string, Way[]> | null, Map<string, Way[]> | null] = [null, null];
   private readonly labelled = new Set<string>();
 
   constructor(
@@ -356,18 +403,25 @@ export class AreaLabels {
     private readonly results: readonly MapReadResult[],
   ) {}
 
-  /** Ways grouped by their tags, made when the first area asks: most tiles never need it. */
-  private pieces(signature: string): Way[] {
-    if (!this.bySignature) {
-      this.bySignature = new Map();
+  /**
+   * Closed ways grouped by their tags, made when the first area asks: most tiles never need it. The pieces
+   * of a named area all carry its name, so for a named one only the named ways are grouped: on a dense tile
+   * that leaves out the thousands of buildings.
+   */
+  private pieces(way: Way, signature: string): Way[] {
+    const named = way.tags.some(isLabelTag) ? 0 : 1;
+    let groups = this.bySignature[named];
+    if (!groups) {
+      groups = this.bySignature[named] = new Map();
       for (const result of this.results) {
-        for (const way of result.ways) {
-          const id = AreaLabels.signature(way);
-          (this.bySignature.get(id) ?? this.bySignature.set(id, []).get(id)!).push(way);
+        for (const other of result.ways) {
+          if ((named === 0 && !other.tags.some(isLabelTag)) || !isClosed(other.blocks[0] ?? [])) continue;
+          const id = AreaLabels.signature(other);
+          (groups.get(id) ?? groups.set(id, []).get(id)!).push(other);
         }
       }
     }
-    return this.bySignature.get(signature) ?? [];
+    return groups.get(signature) ?? [];
   }
 
   static signature(way: Way): string {
@@ -390,9 +444,10 @@ export class AreaLabels {
 
   /** The caption's place, or null when another piece of the same area already carries it. */
   centre(way: Way): [number, number] | null {
-    if (way.labelPosition) return [this.projection.x(way.labelPosition.lon), this.projection.y(way.labelPosition.lat)];
+    if (way.labelPosition) return this.once(way, [this.projection.x(way.labelPosition.lon), this.projection.y(way.labelPosition.lat)]);
     const union: Extent = [...this.extent(way)];
-    const pieces = this.pieces(AreaLabels.signature(way));
+    const signature = AreaLabels.signature(way);
+    const pieces = this.pieces(way, signature);
     const taken = new Set<Way>([way]);
     for (let grown = true; grown; ) {
       grown = false;
@@ -408,7 +463,11 @@ export class AreaLabels {
         grown = true;
       }
     }
-    const centre: [number, number] = [(union[0] + union[2]) / 2, (union[1] + union[3]) / 2];
+    return this.once(way, [(union[0] + union[2]) / 2, (union[1] + union[3]) / 2]);
+  }
+
+  /** The place, the first time an area with these tags asks for it; null after that. */
+  private once(way: Way, centre: [number, number]): [number, number] | null {
     const id = `${AreaLabels.signature(way)}@${Math.round(centre[0])},${Math.round(centre[1])}`;
     if (this.labelled.has(id)) return null;
     this.labelled.add(id);

@@ -3,15 +3,15 @@
  * Render worker: opens the map file and the theme once, then paints the tiles asked for on an
  * OffscreenCanvas and hands each back as an ImageBitmap.
  */
-import { MapFile } from '../map-file';
+import { MapFile } from '../map_file';
 import { parseRenderTheme } from '../theme/parse';
 import type { Tile } from '../types';
-import { ChunkedBlob } from './chunked-blob';
+import { ChunkedBlob } from './chunked_blob';
 import { serializeError } from './errors';
 import { TilePainter } from './painter';
 import type { RendererSettings, WorkerReply, WorkerRequest } from './protocol';
 import { SymbolStore } from './symbols';
-import { TileReads } from './tile-reads';
+import { TileReads } from './tile_reads';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -46,7 +46,8 @@ async function open(settings: RendererSettings): Promise<Session> {
 async function render({ reads, painter, settings, canvas, ctx }: Session, tile: Tile): Promise<ImageBitmap> {
   const { data, neighbours } = await reads.read(tile, settings.labels);
   ctx.setTransform(settings.pixelRatio, 0, 0, settings.pixelRatio, 0, 0);
-  painter.paint(ctx, { tile, data, neighbours, labels: settings.labels });
+  painter.paint(ctx, { tile, data, neighbours, labels: settings.labels, backgroundReady: prepared });
+  prepared = false;
   // The finished tiles stay alive in the page's cache, so the next tile needs a fresh buffer either way
   // (the canvas copies on its next draw); this costs less than handing the canvas's buffer over.
   return createImageBitmap(canvas);
@@ -68,6 +69,8 @@ function prepareCanvas({ ctx, painter }: Session): number {
 
 /** The preparation done after the last tile, told with the next one. */
 let preparedMs = 0;
+/** Whether the canvas holds the bare background since then (a failed tile may have drawn on it). */
+let prepared = false;
 
 scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const message = event.data;
@@ -88,7 +91,9 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     const bitmap = await render(current, message.tile);
     reply({ type: 'tile', id: message.id, bitmap, ms: performance.now() - start, preparedMs }, [bitmap]);
     preparedMs = prepareCanvas(current);
+    prepared = true;
   } catch (error) {
+    prepared = false;
     reply({ type: 'error', id: message.id, error: serializeError(error) });
   }
 };

@@ -118,8 +118,16 @@ export class MapScreenPage {
     return { width: caixa.width, height: caixa.height };
   }
 
+  botaoZoom(botao: 'Aproximar' | 'Afastar'): Locator {
+    return this.mapa.getByRole('button', { name: botao });
+  }
+
+  /** Taps a zoom button and waits for the zoom's animation to end (a tap during it would be lost). */
   async tocarZoom(botao: 'Aproximar' | 'Afastar'): Promise<void> {
-    await this.mapa.getByRole('button', { name: botao }).tap();
+    await this.botaoZoom(botao).tap();
+    // Leaflet starts the animation on the next frame.
+    await this.page.evaluate(() => new Promise((pronto) => requestAnimationFrame(() => requestAnimationFrame(pronto))));
+    await expect(this.mapa.locator('.leaflet-zoom-anim')).toHaveCount(0);
   }
 
   /**

@@ -52,4 +52,15 @@ describe('label placement', () => {
     const inner = label('inner', [10, 10, 60, 22], 0);
     expect(names(placeLabels([neighbour, crossing, inner], 256))).toEqual(['inner']);
   });
+
+  it('finds every overlap, however far apart the boxes of a label lie and wherever they are', () => {
+    // a text along a street, a box per letter across the whole tile
+    const street: Label & { name: string } = { ...label('street', [0, 100, 12, 112], 10), boxes: Array.from({ length: 20 }, (_, i): Box => [i * 12, 100, i * 12 + 12, 112]) };
+    const onIt = label('on it', [200, 104, 220, 108], 5);
+    const beside = label('beside', [200, 113, 220, 120], 5);
+    // reaching in from far beyond the tile's neighbours, and another that clashes with it only out there
+    const long = label('long', [-900, 10, 5, 20], 5);
+    const clash = { ...label('clash', [100, 100, 110, 110], 4), boxes: [[-890, 12, -870, 22], [100, 100, 110, 110]] as Box[] };
+    expect(names(placeLabels([street, onIt, beside, long, clash], 256))).toEqual(['beside', 'long', 'street']);
+  });
 });

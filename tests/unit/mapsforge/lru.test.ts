@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LruCache } from '@/mapsforge/render/lru';
+import { LruCache } from '@/mapsforge/lru';
 
 describe('LruCache', () => {
   it('releases what it lets go: the least recently used beyond capacity, a replaced value, all on clear', () => {

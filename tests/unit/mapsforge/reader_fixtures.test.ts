@@ -1,7 +1,7 @@
 // The reader on the small reference files of ../shared/fixtures/mapsforge, against the facts of their README.
 import { openAsBlob } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { MapFile } from '@/mapsforge/map-file';
+import { MapFile } from '@/mapsforge/map_file';
 import { tileAt } from '@/mapsforge/mercator';
 import type { LatLong, Tag } from '@/mapsforge/types';
 

@@ -3,8 +3,8 @@ import { boxContains, boxesIntersect } from '../mercator';
 import { corrupt } from './errors';
 import type { SubFile } from './header';
 import { localizedName } from './names';
-import type { ReadBuffer } from './read-buffer';
-import { fillTemplateValues } from './tag-values';
+import type { ReadBuffer } from './read_buffer';
+import { fillTemplateValues } from './tag_values';
 
 const TILE_SIGNATURE = '###TileStart';
 const POI_SIGNATURE = '***POIStart';

@@ -1,9 +1,10 @@
 /**
- * tsx bench/map-render.ts [MAP] [THEME]
+ * tsx bench/map_render.ts [MAP] [THEME] [--port N]
  *
  * Per-tile render time of our renderer (headless Chromium, workers, OffscreenCanvas) against the official
- * Mapsforge renderer (render-tiles.sh), on every tile of the map at zooms 12 to 16, same tiles, same order,
- * same theme, labels on, in the same run.
+ * Mapsforge renderer (render-tiles.sh), on every tile of the map at zooms 12 to 17, same tiles, same order,
+ * same theme, labels on, in the same run. Without a MAP: the test town and the benchmark maps of
+ * scripts/bench_maps.ts (made with the official writer on first use), one table each.
  *
  * Method. Each side first renders the whole tile list WARM_UP times untimed, until its compiler has
  * settled: the JVM's per-pass median keeps falling until about the sixth pass, so timing it from its
@@ -20,17 +21,22 @@
  * over this map outgrows, so every pass reads its tiles afresh.
  * Then how alike the pictures are without labels: the share of pixels whose colour channels all lie within
  * a small tolerance of the official tile's.
- * Defaults: the largest non-debug map of tests/fixtures/maps and the app's theme.
+ * Defaults: the largest non-debug map of tests/fixtures/maps and the benchmark maps, the app's theme, a free
+ * port for the page (--port N for a given one).
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
-import { openRenderPage, tilesInBox } from '../scripts/map-render';
+import { benchMap } from '../scripts/bench_maps';
+import { openRenderPage, tilesInBox, type ServerOptions } from '../scripts/map_render';
 import type { Tile } from '../src/mapsforge/types';
 
-const ZOOMS = [12, 13, 14, 15, 16];
+const ZOOMS = [12, 13, 14, 15, 16, 17];
+/** Ours against the official, medians and 95th percentiles, on every zoom. */
+const GOAL_RATIO = 0.8;
+const GOAL_SIMILARITY = 0.95;
 const WARM_PASSES = 8;
 /** Untimed passes first, on both sides: until the compilers have settled on the hot paths. */
 const WARM_UP = 8;
@@ -91,13 +97,31 @@ function similarity(a: Buffer, b: Buffer): number {
 const median = (values: number[]) => quantile(values, 0.5);
 const fmt = (n: number, digits = 2) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
 
+function parseArguments(argv: string[]) {
+  const positional: string[] = [];
+  const server: ServerOptions = {};
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--port') server.port = Number(argv[++i]);
+    else positional.push(argv[i]);
+  }
+  const maps = positional[0] ? [resolve(positional[0])] : [resolve(defaultMap()), benchMap('cidade-densa'), benchMap('cidade-litoral')];
+  return { maps, theme: resolve(positional[1] ?? 'public/assets/mapfiles/defaultrender.xml'), server };
+}
+
 async function main() {
-  const map = resolve(process.argv[2] ?? defaultMap());
-  const theme = resolve(process.argv[3] ?? 'public/assets/mapfiles/defaultrender.xml');
+  const { maps, theme, server } = parseArguments(process.argv.slice(2));
+  let allMet = true;
+  for (const map of maps) allMet = (await benchOne(map, theme, server)) && allMet;
+  console.log(`
+all maps: ${allMet ? 'every goal met' : 'some goal NOT met'}`);
+}
+
+/** One map's table; true when its goals are met. */
+async function benchOne(map: string, theme: string, server: ServerOptions): Promise<boolean> {
   const work = mkdtempSync(join(tmpdir(), 'bench-map-render-'));
   try {
     // ours, with labels: a fresh renderer without a tile cache each pass, so every tile is really drawn
-    const page = await openRenderPage(map, theme, { cacheSize: 0 });
+    const page = await openRenderPage(map, theme, { cacheSize: 0 }, server);
     const tiles = ZOOMS.flatMap((zoom) => tilesInBox(page.header.bbox, zoom));
     const ours = new Map<string, number[]>();
     const trips = new Map<string, number[]>();
@@ -134,7 +158,7 @@ async function main() {
     // pictures without labels, one pass each
     const plainDir = join(work, 'official-plain');
     official(map, theme, plainDir, tiles, ['--no-labels'], 1, 0);
-    const plain = await openRenderPage(map, theme, { labels: false, cacheSize: 0 });
+    const plain = await openRenderPage(map, theme, { labels: false, cacheSize: 0 }, server);
     const scores = new Map<string, number>();
     for (const tile of tiles) {
       const theirs = join(plainDir, `${key(tile)}.png`);
@@ -143,9 +167,10 @@ async function main() {
     }
     await plain.close();
 
-    console.log(`map ${map}\ntheme ${theme}\n${tiles.length} tiles at zooms ${ZOOMS.join(', ')}; per tile the median of ${WARM_PASSES} timed passes after ${WARM_UP} untimed ones on each side`);
+    console.log(`\nmap ${map}\ntheme ${theme}\n${tiles.length} tiles at zooms ${ZOOMS.join(', ')}; per tile the median of ${WARM_PASSES} timed passes after ${WARM_UP} untimed ones on each side`);
     console.log('\n| tiles | n | ours median ms | official median ms | ratio | ours p95 ms | official p95 ms | ratio | ours round trip median, p95 ms | ours idle canvas preparation median ms | similarity (mean, worst) |');
     console.log('|---|---|---|---|---|---|---|---|---|---|---|');
+    let met = true;
     for (const [name, group] of groups) {
       if (group.length === 0) continue;
       const o = group.map(ourTile);
@@ -154,14 +179,17 @@ async function main() {
       const p = group.map((g) => median(prepared.get(g) ?? []));
       const s = group.map((g) => scores.get(g)).filter((v): v is number => v !== undefined);
       const mean = s.reduce((a, b) => a + b, 0) / s.length;
+      if (name.startsWith('z') && (median(o) / median(t) > GOAL_RATIO || quantile(o, 0.95) / quantile(t, 0.95) > GOAL_RATIO)) met = false;
       console.log(
         `| ${name} | ${group.length} | ${fmt(median(o))} | ${fmt(median(t))} | ${fmt(median(o) / median(t))} | ${fmt(quantile(o, 0.95))} | ${fmt(quantile(t, 0.95))} | ${fmt(quantile(o, 0.95) / quantile(t, 0.95))} | ${fmt(median(r))}, ${fmt(quantile(r, 0.95))} | ${fmt(median(p))} | ${fmt(mean * 100, 1)}%, ${fmt(Math.min(...s) * 100, 1)}% |`,
       );
     }
-    const all = tiles.map(key);
-    const ok = median(all.map(ourTile)) <= median(all.map(theirTile));
     const alike = [...scores.values()].reduce((a, b) => a + b, 0) / scores.size;
-    console.log(`\ngoal median <= official: ${ok ? 'met' : 'NOT met'}; goal similarity >= 90% (tolerance ${TOLERANCE}/255 per channel): ${alike >= 0.9 ? 'met' : 'NOT met'}`);
+    console.log(
+      `\ngoal median and p95 <= ${GOAL_RATIO} of official at every zoom: ${met ? 'met' : 'NOT met'}; ` +
+        `goal similarity >= ${GOAL_SIMILARITY * 100}% mean (tolerance ${TOLERANCE}/255 per channel): ${alike >= GOAL_SIMILARITY ? 'met' : 'NOT met'}`,
+    );
+    return met && alike >= GOAL_SIMILARITY;
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

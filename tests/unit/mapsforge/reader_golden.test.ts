@@ -3,7 +3,7 @@
 import { openAsBlob, readdirSync, readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { MapFile } from '@/mapsforge/map-file';
+import { MapFile } from '@/mapsforge/map_file';
 import { tileAt, tileBoundingBox } from '@/mapsforge/mercator';
 import type { LatLong, ReadOptions, Tag, Tile } from '@/mapsforge/types';
 
@@ -42,7 +42,7 @@ function toQuery(args: string[]): { tile: Tile; options: ReadOptions; lang?: str
     if (a === '--selector') options.selector = args[++i] as ReadOptions['selector'];
     else if (a === '--to') options.to = parseTile(args[++i]);
     else if (a === '--lang') lang = args[++i];
-    else if (a === '--no-way-filter') options.wayFilterDistance = 0;
+    else if (a === '--no-way-filter') options.wayFilter = false;
     else if (a === '--way-filter-distance') options.wayFilterDistance = Number(args[++i]);
     else if (a === '--at') {
       const [lat, lon] = args[++i].split(',').map(Number);

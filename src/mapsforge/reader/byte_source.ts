@@ -1,6 +1,6 @@
 import { MapFileError } from '../types';
 import { MESSAGES, truncated } from './errors';
-import { ReadBuffer } from './read-buffer';
+import { ReadBuffer } from './read_buffer';
 
 /** Random access to the map file: only the ranges asked for are ever read. */
 export class ByteSource {

@@ -6,7 +6,7 @@
  * cache starts empty), the app's files served from the browser's cache like an installed app. Two ways in:
  * - "from the app": the main menu is up and the app navigates to the map (the button of the locality form);
  * - "cold start": the map's address opened with nothing loaded yet (start-up of the app included).
- * Run: node_modules/.bin/tsx bench/map-screen.ts [MAP] [THEME] [--runs N]
+ * Run: node_modules/.bin/tsx bench/map_screen.ts [MAP] [THEME] [--runs N] [--port N]
  * With a MAP of your own the view is centred on that map's start position or middle; without, on the test
  * locality of Vila Brejalvo (tests/fixtures/maps/vila.map).
  */
@@ -14,19 +14,24 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
-import { caminhoDoChromium, construirApp, imprimirTabela, mediana, raiz, servir } from './lib/comum';
+import { caminhoDoChromium, construirApp, imprimirTabela, mediana, raiz, restaurarBanco, servirCom } from './lib/comum';
 
 let RODADAS = 7;
+let porta = 0;
 const posicionais: string[] = [];
 for (let i = 2; i < process.argv.length; i++) {
   if (process.argv[i] === '--runs') RODADAS = Number(process.argv[++i]);
+  else if (process.argv[i] === '--port') porta = Number(process.argv[++i]);
   else posicionais.push(process.argv[i]);
 }
 const [mapaDado, temaDado] = posicionais;
 const MAPA = resolve(mapaDado ?? join(raiz, 'tests/fixtures/maps/vila.map'));
 const BANCO = join(raiz, 'tests/fixtures/db/brejalvon-mapa.db');
-const LENTIDOES = [1, 4];
-const META_MS = 1500;
+/** CPU slowdown → the most the opening view may take to be drawn whole. */
+const METAS_MS = new Map([
+  [1, 1000],
+  [4, 1500],
+]);
 /** The test locality with a polygon in Vila Brejalvo; or, on another map, one without polygon and a region id
  * that names no region, so that the view opens on the map's own centre. */
 const { localidade, idMapa } = mapaDado ? { localidade: 2, idMapa: 77 } : { localidade: 1, idMapa: 5 };
@@ -53,14 +58,7 @@ async function esperarDesenhado(page: Page): Promise<number> {
 
 async function prepararAparelho(context: BrowserContext, url: string): Promise<void> {
   const page = await context.newPage();
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Show menu' }).tap();
-  await page.locator('ion-popover ion-item', { hasText: 'Configurações' }).tap();
-  const escolha = page.waitForEvent('filechooser');
-  await page.locator('ion-button', { hasText: 'Restaurar banco de dados' }).tap();
-  await (await escolha).setFiles(BANCO);
-  await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: 'Sim', exact: true }).tap();
-  await page.locator('ion-toast.snackbar', { hasText: 'Banco de dados restaurado.' }).waitFor();
+  await restaurarBanco(page, url, BANCO);
   await page.evaluate(
     async ({ base64, id }) => {
       const pasta = await (await navigator.storage.getDirectory()).getDirectoryHandle('mapfile', { create: true });
@@ -106,7 +104,7 @@ try {
   const destino = join(trabalho, 'dist');
   await construirApp(destino);
   if (temaDado) copyFileSync(resolve(temaDado), join(destino, 'assets/mapfiles/defaultrender.xml'));
-  const servidor = await servir(destino);
+  const servidor = await servirCom(destino, { port: porta });
   const { url } = servidor;
   const { defaultBrowserType: _tipo, ...telefone } = devices['Pixel 7'];
   const context = await chromium.launchPersistentContext(join(trabalho, 'perfil'), {
@@ -117,7 +115,7 @@ try {
   await prepararAparelho(context, url);
 
   const linhas: string[][] = [];
-  for (const lentidao of LENTIDOES) {
+  for (const [lentidao, meta] of METAS_MS) {
     for (const modo of ['app', 'frio'] as const) {
       await medir(context, url, lentidao, modo); // warm-up
       const tempos: number[] = [];
@@ -128,7 +126,7 @@ try {
         modo === 'app' ? 'from the app' : 'cold start',
         m.toFixed(0),
         `${Math.min(...tempos).toFixed(0)}–${Math.max(...tempos).toFixed(0)}`,
-        lentidao === 1 ? (m <= META_MS ? 'yes' : 'NO') : '-',
+        `${meta} ms: ${m <= meta ? 'yes' : 'NO'}`,
       ]);
     }
   }
@@ -136,8 +134,8 @@ try {
   servidor.fechar();
 
   console.log(`Map ${MAPA}, locality ${localidade}, ${telefone.deviceScaleFactor}x density, ${RODADAS} runs each.`);
-  imprimirTabela(['CPU', 'opened', 'median ms to all visible tiles drawn', 'min–max ms', `within ${META_MS} ms`], linhas);
-  console.log(`Goal: within ${META_MS} ms on this machine (CPU 1x).`);
+  imprimirTabela(['CPU', 'opened', 'median ms to all visible tiles drawn', 'min–max ms', 'goal met'], linhas);
+  console.log(`Goals: ${[...METAS_MS].map(([l, m]) => `within ${m} ms at CPU ${l}x`).join(', ')}, every row.`);
 } finally {
   rmSync(trabalho, { recursive: true, force: true });
 }

@@ -4,7 +4,7 @@
  * the chunks kept in memory most reads are answered at once, while the file as a whole is never loaded.
  * Offers the part of Blob the map reader uses: `size` and `slice(start, end).arrayBuffer()`.
  */
-import { LruCache } from './lru';
+import { LruCache } from '../lru';
 
 const CHUNK_BYTES = 64 * 1024;
 

@@ -5,12 +5,12 @@
 import type { MapFileHeader, MapReadResult, ReadOptions, Tile } from './types';
 import { MapFileError } from './types';
 import { boxesIntersect, extendBoundingBox, tileBoundingBox, tileXToLongitude, tileYToLatitude } from './mercator';
-import { ByteSource } from './reader/byte-source';
+import { ByteSource } from './reader/byte_source';
 import { MESSAGES, corrupt } from './reader/errors';
 import { readHeader, type ParsedHeader, type SubFile } from './reader/header';
 import { blockRange } from './reader/query';
-import { decodeTile, type TileContent } from './reader/tile-decoder';
-import { TileIndex } from './reader/tile-index';
+import { decodeTile, type TileContent } from './reader/tile_decoder';
+import { TileIndex } from './reader/tile_index';
 
 /** Default margin of the way filter, in metres, as in the official reader. */
 export const DEFAULT_WAY_FILTER_DISTANCE = 20;
@@ -77,7 +77,7 @@ export class MapFile {
       language: this.language,
       selector: options.selector ?? 'all',
       box,
-      wayFilterBox: distance > 0 ? extendBoundingBox(box, distance) : null,
+      wayFilterBox: options.wayFilter === false ? null : extendBoundingBox(box, distance),
       queryBitmask: range.bitmask,
     };
     try {

@@ -1,7 +1,7 @@
 // Damaged map files: every failure is a MapFileError with a Portuguese message, found without hanging.
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { MapFile } from '@/mapsforge/map-file';
+import { MapFile } from '@/mapsforge/map_file';
 import { latitudeToTileY, longitudeToTileX } from '@/mapsforge/mercator';
 import { MESSAGES } from '@/mapsforge/reader/errors';
 import type { MapFileHeader, Tile } from '@/mapsforge/types';

@@ -1,4 +1,5 @@
-import type { ByteSource } from './byte-source';
+import { LruCache } from '../lru';
+import type { ByteSource } from './byte_source';
 import { corrupt } from './errors';
 import { INDEX_ENTRY_SIZE, INDEX_SIGNATURE, type SubFile } from './header';
 
@@ -17,7 +18,7 @@ export interface IndexEntry {
  * panning around a map reads each part of the index once.
  */
 export class TileIndex {
-  private readonly cache = new Map<string, Promise<IndexEntry[]>>();
+  private readonly cache = new LruCache<string, Promise<IndexEntry[]>>(CACHED_BLOCKS);
   private readonly checkedSignatures = new Map<SubFile, Promise<void>>();
 
   constructor(
@@ -31,14 +32,12 @@ export class TileIndex {
     const first = blockNumber - (blockNumber % ENTRIES_PER_BLOCK);
     const key = `${subFile.startAddress}:${first}`;
     let block = this.cache.get(key);
-    if (block) {
-      this.cache.delete(key); // re-insert: most recently used last
-    } else {
-      block = this.readBlock(subFile, first);
-      block.catch(() => this.cache.delete(key));
-      if (this.cache.size >= CACHED_BLOCKS) this.cache.delete(this.cache.keys().next().value as string);
+    if (!block) {
+      const read = this.readBlock(subFile, first);
+      this.cache.set(key, read);
+      read.catch(() => this.cache.delete(key, read));
+      block = read;
     }
-    this.cache.set(key, block);
     return (await block)[blockNumber - first];
   }
 

@@ -5,12 +5,12 @@
  * what is new. Where a place is a tile of its own, it is read whole, and the tile that is drawn there later
  * takes its data from the same read.
  */
-import type { MapFile } from '../map-file';
+import type { MapFile } from '../map_file';
 import type { MapFileHeader, MapReadResult, Tile, Way } from '../types';
-import { LruCache } from './lru';
+import { LruCache } from '../lru';
 
-/** Enough for the rows of tiles above and below the one being drawn, rows of up to about 30 tiles. */
-const PLACES_KEPT = 64;
+/** Enough for the rows of tiles above and below the one being drawn, rows of up to about 60 tiles. */
+const PLACES_KEPT = 128;
 /** The keys the reader gives a way that carries a label (name, house number, ref). */
 const LABEL_KEYS = new Set(['name', 'addr:housenumber', 'ref']);
 
@@ -71,8 +71,11 @@ export class TileReads {
     if (!this.mapFile.supportsTile(tile)) return { data: { isWater: false, pois: [], ways: [] }, neighbours: [] };
     if (!labels) return { data: await this.mapFile.readMapData(tile), neighbours: [] };
     const own = spanAt(this.mapFile.header, tile.zoom) === 1 ? this.takeAll(tile) : this.mapFile.readMapData(tile);
-    const [data, ...neighbours] = await Promise.all([own, ...placesAround(this.mapFile.header, tile).map((place) => this.place(place).labels)]);
-    return { data, neighbours };
+    // A damaged place around costs this tile only the labels that would have come from there: the tile
+    // itself still draws. Its own damage is the tile's failure, told by `own`.
+    const around = placesAround(this.mapFile.header, tile).map((place) => this.place(place).labels.catch(() => null));
+    const [data, ...neighbours] = await Promise.all([own, ...around]);
+    return { data, neighbours: neighbours.filter((result): result is MapReadResult => result !== null) };
   }
 
   /** The tile's whole read, let go once taken: the labels around are all that is kept of it. */

@@ -3,8 +3,9 @@
  *
  * Renders tiles through the app's own renderer (workers, OffscreenCanvas) in headless Chromium and writes
  * OUTDIR/z/x/y.png, printing the time of each tile, in the manner of the official render-tiles tool.
- * Options: --no-labels, --tile-size N, --pixel-ratio F, --quiet.
- * The page is served by a Vite dev server on 127.0.0.1 that serves only this map file and the theme's folder.
+ * Options: --no-labels, --tile-size N, --pixel-ratio F, --quiet, --port N (the harness's port; a free one by
+ * default). The page is served by a Vite dev server on 127.0.0.1 that serves only this map file and the
+ * theme's folder.
  */
 import { execSync } from 'node:child_process';
 import { createReadStream, mkdirSync, writeFileSync } from 'node:fs';
@@ -29,6 +30,11 @@ export interface RenderPageOptions {
   /** Tiles the renderer keeps (0 draws every request anew, for timing). */
   cacheSize?: number;
   workers?: number;
+}
+
+export interface ServerOptions {
+  /** The harness's port on 127.0.0.1; 0 (a free one) by default. */
+  port?: number;
 }
 
 export interface RenderedTile {
@@ -91,20 +97,20 @@ function harness(mapPath: string, themePath: string): Plugin {
 }
 
 /** The harness on a Vite dev server bound to 127.0.0.1; `url` is the page that loads the engine. */
-export async function startRenderServer(mapFile: string, themeFile: string): Promise<{ url: string; close(): Promise<void> }> {
+export async function startRenderServer(mapFile: string, themeFile: string, { port = 0 }: ServerOptions = {}): Promise<{ url: string; close(): Promise<void> }> {
   const server: ViteDevServer = await createServer({
     configFile: false,
     root: ROOT,
     logLevel: 'error',
     resolve: { alias: { '@': join(ROOT, 'src') } },
     worker: { format: 'es' },
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null, headers: ISOLATION },
-    optimizeDeps: { include: ['saxes'], noDiscovery: true },
+    server: { host: '127.0.0.1', port, strictPort: port !== 0, hmr: false, watch: null, headers: ISOLATION },
+    optimizeDeps: { include: ['saxes', 'leaflet'], noDiscovery: true },
     plugins: [harness(resolve(mapFile), resolve(themeFile))],
   });
   await server.listen();
-  const { port } = server.httpServer!.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}${PAGE}`, close: () => server.close() };
+  const bound = (server.httpServer!.address() as AddressInfo).port;
+  return { url: `http://127.0.0.1:${bound}${PAGE}`, close: () => server.close() };
 }
 
 /**
@@ -164,9 +170,9 @@ export async function attachRenderer(page: Page, themeXml: string, options: Rend
 }
 
 /** A headless Chromium of its own with the renderer open on the map and theme. */
-export async function openRenderPage(mapFile: string, themeFile: string, options: RenderPageOptions = {}): Promise<RenderPage> {
+export async function openRenderPage(mapFile: string, themeFile: string, options: RenderPageOptions = {}, serverOptions: ServerOptions = {}): Promise<RenderPage> {
   const themeXml = await readFile(resolve(themeFile), 'utf8');
-  const server = await startRenderServer(mapFile, themeFile);
+  const server = await startRenderServer(mapFile, themeFile, serverOptions);
   let browser: Browser | null = null;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run'] });
@@ -207,6 +213,7 @@ function parseArguments(argv: string[]) {
   const positional: string[] = [];
   const tiles: Tile[] = [];
   const options: RenderPageOptions = {};
+  const server: ServerOptions = {};
   let quiet = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -214,6 +221,7 @@ function parseArguments(argv: string[]) {
     else if (arg === '--quiet') quiet = true;
     else if (arg === '--tile-size') options.tileSize = Number(argv[++i]);
     else if (arg === '--pixel-ratio') options.pixelRatio = Number(argv[++i]);
+    else if (arg === '--port') server.port = Number(argv[++i]);
     else if (arg === '--bbox-zoom') {
       const [minLat, minLon, maxLat, maxLon] = argv[++i].split(',').map(Number);
       const zooms = argv[++i].split(',').map(Number);
@@ -223,16 +231,17 @@ function parseArguments(argv: string[]) {
     else tiles.push(parseTile(arg));
   }
   if (positional.length < 3 || tiles.length === 0) {
-    throw new Error('usage: npm run map:render -- MAP THEME OUTDIR [--no-labels] [--tile-size N] [--pixel-ratio F] [--quiet] z/x/y ... [--bbox-zoom minLat,minLon,maxLat,maxLon Z[,Z...]]');
+    throw new Error('usage: npm run map:render -- MAP THEME OUTDIR [--no-labels] [--tile-size N] [--pixel-ratio F] [--quiet] [--port N] z/x/y ... [--bbox-zoom minLat,minLon,maxLat,maxLon Z[,Z...]]');
   }
+  if (server.port !== undefined && !(Number.isInteger(server.port) && server.port > 0 && server.port < 65536)) throw new Error('--port wants a port number');
   const [map, theme, outDir] = positional;
-  return { map, theme, outDir, tiles, options, quiet };
+  return { map, theme, outDir, tiles, options, server, quiet };
 }
 
 async function main() {
-  const { map, theme, outDir, tiles, options, quiet } = parseArguments(process.argv.slice(2));
+  const { map, theme, outDir, tiles, options, server, quiet } = parseArguments(process.argv.slice(2));
   const opened = performance.now();
-  const page = await openRenderPage(map, theme, options);
+  const page = await openRenderPage(map, theme, options, server);
   console.log(`# open_ms=${(performance.now() - opened).toFixed(1)}`);
   const times: number[] = [];
   try {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChunkedBlob } from '@/mapsforge/render/chunked-blob';
+import { ChunkedBlob } from '@/mapsforge/render/chunked_blob';
 
 describe('chunk cache over a Blob', () => {
   const bytes = Uint8Array.from({ length: 200_000 }, (_, i) => (i * 7919) % 251);

@@ -2,13 +2,15 @@
 import type { MapFileHeader, Tile } from '../types';
 import { deserializeError, RENDER_MESSAGES, TileRendererError } from './errors';
 import type { RendererSettings, WorkerReply, WorkerRequest } from './protocol';
-import { loadSymbols } from './symbol-loader';
+import { loadSymbols } from './symbol_loader';
 
 interface Job {
   id: number;
   tile: Tile;
   resolve(bitmap: ImageBitmap): void;
-  reject(error: Error): void;
+  reject(error: unknown): void;
+  /** Stops listening to the request's signal once the job left the queue. */
+  forget(): void;
 }
 
 interface Member {
@@ -79,10 +81,23 @@ export class WorkerPool {
     }
   }
 
-  render(tile: Tile): Promise<ImageBitmap> {
+  /**
+   * Queues the tile. Aborting `signal` while the tile still waits takes it out of the queue and rejects
+   * with the signal's reason; a tile a worker already paints is finished.
+   */
+  render(tile: Tile, signal?: AbortSignal): Promise<ImageBitmap> {
     if (this.closed) return Promise.reject(new TileRendererError(RENDER_MESSAGES.closed));
+    if (signal?.aborted) return Promise.reject(signal.reason);
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, tile, resolve, reject });
+      const drop = () => {
+        const at = this.queue.indexOf(job);
+        if (at < 0) return;
+        this.queue.splice(at, 1);
+        reject(signal!.reason);
+      };
+      const job: Job = { id: this.nextId++, tile, resolve, reject, forget: () => signal?.removeEventListener('abort', drop) };
+      signal?.addEventListener('abort', drop, { once: true });
+      this.queue.push(job);
       this.dispatch();
     });
   }
@@ -93,7 +108,10 @@ export class WorkerPool {
       member.worker.terminate();
       member.job?.reject(new TileRendererError(RENDER_MESSAGES.closed));
     }
-    this.queue.splice(0).forEach((job) => job.reject(new TileRendererError(RENDER_MESSAGES.closed)));
+    this.queue.splice(0).forEach((job) => {
+      job.forget();
+      job.reject(new TileRendererError(RENDER_MESSAGES.closed));
+    });
     this.members = [];
   }
 
@@ -101,6 +119,7 @@ export class WorkerPool {
     for (const member of this.members) {
       if (member.job || this.queue.length === 0) continue;
       const job = this.queue.shift()!;
+      job.forget();
       member.job = job;
       post(member.worker, { type: 'render', id: job.id, tile: job.tile });
     }
@@ -125,7 +144,10 @@ export class WorkerPool {
     member.job?.reject(new TileRendererError(RENDER_MESSAGES.failed, detail));
     if (this.members.length === 0) {
       this.closed = true;
-      this.queue.splice(0).forEach((job) => job.reject(new TileRendererError(RENDER_MESSAGES.failed, detail)));
+      this.queue.splice(0).forEach((job) => {
+        job.forget();
+        job.reject(new TileRendererError(RENDER_MESSAGES.failed, detail));
+      });
     } else this.dispatch();
   }
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { MapFile } from '@/mapsforge/map-file';
-import { placesAround, TileReads } from '@/mapsforge/render/tile-reads';
+import { MapFile } from '@/mapsforge/map_file';
+import { placesAround, TileReads } from '@/mapsforge/render/tile_reads';
 import { tileAt } from '@/mapsforge/mercator';
 import type { MapReadResult, Tile } from '@/mapsforge/types';
 
@@ -80,5 +80,28 @@ describe('tile reads', () => {
     const reads = new TileReads(mapFile);
     expect(await reads.read(tile, false)).toEqual({ data: await mapFile.readMapData(tile), neighbours: [] });
     expect(await reads.read({ zoom: 15, x: 0, y: 0 }, true)).toEqual({ data: { isWater: false, pois: [], ways: [] }, neighbours: [] });
+  });
+
+  it('draws the tiles around a damaged one, which alone fails', async () => {
+    const middle = tileAt(centre, 16);
+    const damaged = (t: Tile) => t.x === middle.x && t.y === middle.y;
+    const failing = Object.create(mapFile, {
+      readMapData: {
+        value: (tile: Tile, options?: Parameters<MapFile['readMapData']>[1]) =>
+          damaged(tile) ? Promise.reject(new Error('damaged')) : mapFile.readMapData(tile, options),
+      },
+    }) as MapFile;
+    const reads = new TileReads(failing);
+    for (let y = middle.y - 1; y <= middle.y + 1; y++) {
+      for (let x = middle.x - 1; x <= middle.x + 1; x++) {
+        const tile = { zoom: 16, x, y };
+        if (damaged(tile)) await expect(reads.read(tile, true)).rejects.toThrow('damaged');
+        else {
+          const { data, neighbours } = await reads.read(tile, true);
+          expect(data).toEqual(await mapFile.readMapData(tile));
+          expect(neighbours).toHaveLength(8);
+        }
+      }
+    }
   });
 });

@@ -2,13 +2,13 @@
 // tag values, multilingual names, sub-tile bitmasks, and reading only what a query needs.
 import { openAsBlob } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { MapFile } from '@/mapsforge/map-file';
+import { MapFile } from '@/mapsforge/map_file';
 import { tileAt } from '@/mapsforge/mercator';
 import { localizedName } from '@/mapsforge/reader/names';
 import { blockRange, tileBitmask } from '@/mapsforge/reader/query';
-import { ReadBuffer } from '@/mapsforge/reader/read-buffer';
-import { fillTemplateValues, floatText } from '@/mapsforge/reader/tag-values';
-import { decodeTile } from '@/mapsforge/reader/tile-decoder';
+import { ReadBuffer } from '@/mapsforge/reader/read_buffer';
+import { fillTemplateValues, floatText } from '@/mapsforge/reader/tag_values';
+import { decodeTile } from '@/mapsforge/reader/tile_decoder';
 import { MapFileError } from '@/mapsforge/types';
 
 const buffer = (...bytes: number[]) => new ReadBuffer(Uint8Array.from(bytes));

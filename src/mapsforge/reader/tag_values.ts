@@ -1,5 +1,5 @@
 import type { Tag } from '../types';
-import type { ReadBuffer } from './read-buffer';
+import type { ReadBuffer } from './read_buffer';
 
 /** Version 5 stores some tag values with the object: the header's tag holds a template such as "%f". */
 export function isTemplate(tag: Tag): boolean {

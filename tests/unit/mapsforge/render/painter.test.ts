@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { TilePainter } from '@/mapsforge/render/painter';
+import { SymbolStore } from '@/mapsforge/render/symbols';
+import { parseRenderTheme } from '@/mapsforge/theme/parse';
+import { tileXToLongitude, tileYToLatitude } from '@/mapsforge/mercator';
+import type { LatLong, MapReadResult, Tag, Tile } from '@/mapsforge/types';
+import { recordingCanvas } from './recording_canvas';
+
+const theme = (body: string) =>
+  parseRenderTheme(`<?xml version="1.0" encoding="UTF-8"?>
+<rendertheme xmlns="http://mapsforge.org/renderTheme" version="5" map-background="#ffffff">${body}</rendertheme>`);
+
+const WORLD = { minLat: -85, minLon: -180, maxLat: 85, maxLon: 180 };
+
+/** A point of the tile, from its fractions across (0..1) and down. */
+const at = (tile: Tile, fx: number, fy: number): LatLong => ({
+  lat: tileYToLatitude(tile.y + fy, tile.zoom),
+  lon: tileXToLongitude(tile.x + fx, tile.zoom),
+});
+
+const tags = (text: string): Tag[] => text.split(',').map((pair) => ({ key: pair.split('=')[0], value: pair.split('=')[1] }));
+
+function paint(themeBody: string, tile: Tile, data: Partial<MapReadResult>, neighbours: MapReadResult[] = [], labels = false) {
+  const painter = new TilePainter(theme(themeBody), new SymbolStore([]), WORLD, 256);
+  const { ctx, ops } = recordingCanvas();
+  painter.paint(ctx, { tile, data: { isWater: false, pois: [], ways: [], ...data }, neighbours, labels });
+  return ops;
+}
+
+/** A tile of the same place at each zoom. */
+const tileAt = (zoom: number): Tile => ({ zoom, x: Math.floor(0.5 * 2 ** zoom), y: Math.floor(0.4 * 2 ** zoom) });
+
+describe('sizes that follow the zoom', () => {
+  const ZOOMS = [12, 14, 16, 18];
+
+  it('keeps a circle without scale-radius at its radius and ring width at every zoom', () => {
+    for (const zoom of ZOOMS) {
+      const tile = tileAt(zoom);
+      const ops = paint(
+        '<rule e="node" k="amenity" v="*"><circle radius="3" fill="#ff0000" stroke="#ffffff" stroke-width="1"/></rule>',
+        tile,
+        { pois: [{ layer: 5, position: at(tile, 0.5, 0.5), tags: tags('amenity=school') }] },
+      );
+      const ring = ops.find((op) => op.op === 'stroke');
+      expect({ zoom, radius: ring?.radius, width: ring?.lineWidth }).toEqual({ zoom, radius: 3, width: 1 });
+    }
+  });
+
+  it('grows radius and ring together under scale-radius', () => {
+    const sizes = ZOOMS.map((zoom) => {
+      const tile = tileAt(zoom);
+      const ops = paint(
+        '<rule e="node" k="amenity" v="*"><circle radius="3" scale-radius="true" stroke="#ffffff" stroke-width="1"/></rule>',
+        tile,
+        { pois: [{ layer: 5, position: at(tile, 0.5, 0.5), tags: tags('amenity=school') }] },
+      );
+      const ring = ops.find((op) => op.op === 'stroke')!;
+      expect(ring.radius! / 3).toBeCloseTo(ring.lineWidth);
+      return ring.lineWidth;
+    });
+    expect(sizes[0]).toBe(1);
+    for (let i = 1; i < sizes.length; i++) expect(sizes[i]).toBeGreaterThan(sizes[i - 1]);
+  });
+
+  // [scale attribute, whether the dashes grow with the stroke]
+  const dashCases: [string, boolean][] = [
+    ['', false],
+    ['scale="stroke"', false],
+    ['scale="all"', true],
+    ['scale="none"', false],
+  ];
+  it.each(dashCases)('lengthens dashes with the zoom only under scale="all" (%s)', (scale, grows) => {
+    const tile = tileAt(18);
+    const ops = paint(
+      `<rule e="way" k="highway" v="*"><line stroke="#000000" stroke-width="1" stroke-dasharray="2,4" ${scale}/></rule>`,
+      tile,
+      { ways: [{ layer: 5, tags: tags('highway=footway'), labelPosition: null, blocks: [[at(tile, 0.1, 0.5), at(tile, 0.9, 0.5)]] }] },
+    );
+    const line = ops.find((op) => op.op === 'stroke')!;
+    const factor = line.lineWidth;
+    expect(line.dash).toEqual(grows ? [2 * factor, 4 * factor] : [2, 4]);
+    expect(factor).toBeGreaterThan(scale === 'scale="none"' ? 0 : 1);
+  });
+});
+
+describe('labels across tile edges', () => {
+  const AREA = '<rule e="way" k="landuse" v="*"><area fill="#00ff00"/><caption k="name" font-size="12" fill="#000000"/></rule>';
+  const tile: Tile = { zoom: 16, x: 32768, y: 26000 };
+  const right: Tile = { ...tile, x: tile.x + 1 };
+  /** A small park just inside the tile to the right, its long name centred 12 px past the edge. */
+  const park = {
+    layer: 5,
+    tags: tags('landuse=grass,name=Praça Doutor Joaquim Floriano de Almeida'),
+    labelPosition: null,
+    blocks: [[at(right, 0.02, 0.45), at(right, 0.07, 0.45), at(right, 0.07, 0.55), at(right, 0.02, 0.55), at(right, 0.02, 0.45)]],
+  };
+  const texts = (ops: ReturnType<typeof paint>) => ops.filter((op) => op.op === 'fillText').map((op) => op.text);
+
+  it('draws the caption of an area of the tile next door where it reaches into this tile', () => {
+    const beside = { isWater: false, pois: [], ways: [park] };
+    expect(texts(paint(AREA, tile, {}, [beside], true))).toEqual([park.tags[1].value]);
+    // and the tile next door draws it at the same place, once, though its own read and its read around both hold it
+    const there = paint(AREA, right, { ways: [park] }, [beside], true).filter((op) => op.op === 'fillText');
+    const here = paint(AREA, tile, {}, [beside], true).find((op) => op.op === 'fillText')!;
+    expect(there).toHaveLength(1);
+    expect(here.x! - 256).toBeCloseTo(there[0].x!);
+  });
+
+  it('leaves an area of the tile next door unlabelled where its caption stays there', () => {
+    const farther = { ...park, blocks: [park.blocks[0].map((p) => ({ ...p, lon: p.lon + (tileXToLongitude(1, 16) - tileXToLongitude(0, 16)) * 0.6 }))] };
+    expect(texts(paint(AREA, tile, {}, [{ isWater: false, pois: [], ways: [farther] }], true))).toEqual([]);
+  });
+});
+
+describe('background', () => {
+  // [map-background, canvas already filled with it, background painted again]
+  const cases: [string, boolean, boolean][] = [
+    ['#ffffff', false, true],
+    ['#ffffff', true, false],
+    // a see-through background over a reused canvas would show the last tile: always painted anew
+    ['#80ffffff', true, true],
+  ];
+  it.each(cases)('map-background %s, canvas ready %s: painted %s', (colour, backgroundReady, painted) => {
+    const painter = new TilePainter(
+      parseRenderTheme(`<rendertheme xmlns="http://mapsforge.org/renderTheme" version="5" map-background="${colour}"></rendertheme>`),
+      new SymbolStore([]),
+      WORLD,
+      256,
+    );
+    const { ctx, ops } = recordingCanvas();
+    painter.paint(ctx, { tile: tileAt(15), data: { isWater: false, pois: [], ways: [] }, neighbours: [], labels: true, backgroundReady });
+    expect(ops.some((op) => op.op === 'fillRect')).toBe(painted);
+  });
+});
