@@ -3,7 +3,8 @@
  * (a) a locality import of a large region from the local server (2,000 localities of 40 polygon points and
  *     3 collections each) against the raw engine inserting the same number of rows in one transaction, in the
  *     same run, round by round; and the longest main-thread task meanwhile (long-task observer), beside the
- *     longest task of a plain fetch of the same answer (the browser's own share);
+ *     longest task of a plain fetch of the same answer on the page (what the page would bear if it received
+ *     the body itself, which the import leaves to a worker);
  * (b) the assembly of the export payload for 1,000 pending collections of 10 stretches each.
  * Run: node_modules/.bin/tsx bench/exchange.ts (PERFIL=1: also where the page's long stretches of work go, from a
  * CPU profile of one more import and one more plain fetch)
