@@ -26,7 +26,7 @@ for (let i = 2; i < process.argv.length; i++) {
 }
 const [mapaDado, temaDado] = posicionais;
 const MAPA = resolve(mapaDado ?? join(raiz, 'tests/fixtures/maps/vila.map'));
-const BANCO = join(raiz, 'tests/fixtures/db/brejalvon-mapa.db');
+const BANCO = join(raiz, 'tests/fixtures/db/brejalvon_mapa.db');
 /** CPU slowdown → the most the opening view may take to be drawn whole. */
 const METAS_MS = new Map([
   [1, 1000],

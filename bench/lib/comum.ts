@@ -61,5 +61,5 @@ export async function restaurarBanco(page: Page, url: string, banco: string): Pr
   await page.locator('ion-button', { hasText: 'Restaurar banco de dados' }).tap();
   await (await escolha).setFiles(banco);
   await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: 'Sim', exact: true }).tap();
-  await page.locator('ion-toast.snackbar', { hasText: 'Banco de dados restaurado.' }).waitFor();
+  await page.locator('ion-toast.snackbar', { hasText: 'Banco de dados restaurado.' }).waitFor({ timeout: 60_000 });
 }

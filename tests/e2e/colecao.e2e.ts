@@ -1,7 +1,8 @@
 import { expect, test, type BrowserContext } from '@playwright/test';
 import { ColecaoPage } from './pages/colecao';
 import { TrechoPage } from './pages/trecho';
-import { consultarBancoExportado, restaurarBanco } from './support/aparelho';
+import { restaurarNoAparelho } from './pages/config';
+import { consultarBancoExportado } from './support/aparelho';
 
 const BANCO = 'tests/fixtures/db/brejalvon_coleta.db';
 const LAT = -22.9;
@@ -17,7 +18,7 @@ test.use({ geolocation: { latitude: LAT, longitude: LON, accuracy: 8 }, permissi
 
 test.describe('a collection and its stretches', () => {
   test('a collection entered on both pages, then three stretches recorded while walking, one edited and one deleted, all kept after a reload', async ({ page, context }) => {
-    await restaurarBanco(page, BANCO);
+    await restaurarNoAparelho(page, BANCO);
     const colecao = new ColecaoPage(page);
     await colecao.abrirPeloMenu();
 
@@ -174,7 +175,7 @@ test.describe('a collection and its stretches', () => {
 
 test.describe('editing a collection', () => {
   test('an imported collection opens with its choices, an empty column as none; the save updates it, keeps its central id and opens its stretches', async ({ page }) => {
-    await restaurarBanco(page, BANCO);
+    await restaurarNoAparelho(page, BANCO);
     await page.evaluate(() => localStorage.setItem('agente', JSON.stringify('Bia')));
     const colecao = new ColecaoPage(page);
     await colecao.abrirParaEditar(1);
@@ -225,7 +226,7 @@ test.describe('editing a collection', () => {
   });
 
   test('after another municipality is chosen the locality kept is still shown by name until a new one is chosen', async ({ page }) => {
-    await restaurarBanco(page, BANCO);
+    await restaurarNoAparelho(page, BANCO);
     const colecao = new ColecaoPage(page);
     await colecao.abrirPeloMenu();
     await colecao.escolher('Município:', 'Vila Brejalvo');
@@ -249,7 +250,7 @@ test.describe('without the location permission', () => {
   test.use({ permissions: [] });
 
   test('the stretch screen says so, and a stretch is still saved without a position', async ({ page }) => {
-    await restaurarBanco(page, BANCO);
+    await restaurarNoAparelho(page, BANCO);
     const trechos = new TrechoPage(page);
     await trechos.abrir(2, '007');
     await expect(trechos.snackbar('Permissão de localização negada.')).toBeVisible();

@@ -85,6 +85,14 @@ export class PrincipalPage {
     return this.gaveta.locator('.gaveta-item', { hasText: texto });
   }
 
+  /** Opens the drawer (it stays open under the screens pushed from it) and taps one of its items. */
+  async abrirPelaGaveta(texto: string): Promise<void> {
+    await expect(this.titulo).toHaveText('Brejalvo vs.2');
+    const aberta = await this.gaveta.evaluate((m) => m.classList.contains('show-menu')).catch(() => false);
+    if (!aberta) await this.abrirGaveta();
+    await this.itemGaveta(texto).tap();
+  }
+
   secoesGaveta(): Locator {
     return this.gaveta.locator('.gaveta-secao');
   }
