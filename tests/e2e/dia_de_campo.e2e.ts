@@ -215,6 +215,12 @@ test('a field day: import in the morning, a locality with its boundary, a collec
   const linhaCol = consulta.registro('colecoes', COLECAO);
   expect(await consulta.estado(linhaCol)).toMatchObject({ rotulo: 'enviado', icone: lockClosed });
 
+  // Nothing is left to count in the summary.
+  await abrirPelaGaveta(page, 'Resumo Trabalho');
+  await resumo.esperarAberta();
+  await expect(resumo.snackbar()).toContainText('Nenhuma atividade registrada ainda.');
+  expect(await resumo.paineis()).toEqual([]);
+
   // One more locality after the export: pending, it must survive the clean-up.
   const PENDENTE = `Poça da Tarde ${sufixo()}`;
   await abrirPelaGaveta(page, 'Localidade');
@@ -251,6 +257,12 @@ test('a field day: import in the morning, a locality with its boundary, a collec
   expect(await consulta.estado(consulta.grupos('localidades').first())).toMatchObject({ rotulo: 'pendente', icone: lockOpen });
   await consulta.alternar(consulta.grupos('localidades').first());
   expect(await consulta.textosDosRegistros('localidades')).toEqual([`Código: 042 | Nome: ${PENDENTE}`]);
+
+  // The imported localities went with the clean-up: the collection form offers the pending one alone.
+  await abrirPelaGaveta(page, 'Coleção');
+  await colecao.esperarAberta();
+  await colecao.escolher('Município:', 'CAMPINAS');
+  expect(await colecao.entradas('Localidade:')).toEqual(['--Selecione--', PENDENTE]);
 
   await abrirPelaGaveta(page, 'Exportar Produção');
   await exporta.esperarAberta();
