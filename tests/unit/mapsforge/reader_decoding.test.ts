@@ -166,8 +166,14 @@ describe('random access', () => {
     const total = slices.reduce((a, b) => a + b, 0);
     expect(Math.max(...slices)).toBeLessThan(file.size / 5);
     expect(total).toBeLessThan(file.size / 4);
-    // The second read of the same tile finds its index entries in the cache: only the tile itself is read.
+    // The second read of the same tile takes what the first one decoded; the four tiles a zoom down that the
+    // same stored tile holds read it once between them (the objects they keep differ with the zoom).
+    const below = { zoom: 17, x: tile.x * 2, y: tile.y * 2 };
+    const quarters = await Promise.all(
+      [0, 1].flatMap((dx) => [0, 1].map((dy) => map.readMapData({ zoom: 17, x: below.x + dx, y: below.y + dy }))),
+    );
     expect(slices.length - afterFirst).toBe(1);
+    expect(quarters.every((q) => q.ways.length > 0 && q.ways.length <= first.ways.length)).toBe(true);
   });
 
   it('reads several tiles at once without mixing them up', async () => {
