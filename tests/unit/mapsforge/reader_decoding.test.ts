@@ -147,6 +147,22 @@ describe('queries above and below the base zoom', () => {
 });
 
 describe('random access', () => {
+  it('a stored tile that could not be read is read again by the next query, not kept as a failure', async () => {
+    const file = await openAsBlob('tests/fixtures/maps/vila-zoom.map');
+    let failing = false;
+    const flaky = {
+      size: file.size,
+      slice: (start: number, end: number) => (failing ? new Blob([new Uint8Array(end - start - 1)]) : file.slice(start, end)),
+    } as unknown as Blob;
+    const map = await MapFile.open(flaky);
+    const tile = tileAt({ lat: -22.898, lon: -47.062 }, 16);
+    await map.readMapData({ ...tile, x: tile.x + 1 }); // the index entries around are read and kept
+    failing = true;
+    await expect(map.readMapData(tile)).rejects.toBeInstanceOf(MapFileError);
+    failing = false;
+    expect((await map.readMapData(tile)).ways.length).toBeGreaterThan(10);
+  });
+
   it('reads the header, a few index entries and the tiles asked for, never the whole file', async () => {
     const file = await openAsBlob('tests/fixtures/maps/vila-zoom.map');
     const slices: number[] = [];
