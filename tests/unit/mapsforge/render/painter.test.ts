@@ -110,6 +110,23 @@ describe('labels across tile edges', () => {
     const farther = { ...park, blocks: [park.blocks[0].map((p) => ({ ...p, lon: p.lon + (tileXToLongitude(1, 16) - tileXToLongitude(0, 16)) * 0.6 }))] };
     expect(texts(paint(AREA, tile, {}, [{ isWater: false, pois: [], ways: [farther] }], true))).toEqual([]);
   });
+
+  // [label position across, in tiles from this tile's left edge; caption position; drawn]
+  const labelPositionCases: [number, string, boolean][] = [
+    [1.05, 'center', true],
+    [-0.05, 'center', true],
+    // a caption left of its point ends a gap short of it: from just past the tiles around it still reaches back
+    [2 + 1 / 256, 'below_left', true],
+    [2 + 1 / 256, 'center', false],
+    [3.5, 'below_left', false],
+  ];
+  it.each(labelPositionCases)('an area of the tiles around with its label position %s tiles across, caption %s: drawn %s', (across, position, drawn) => {
+    const theme = `<rule e="way" k="landuse" v="*"><caption k="name" font-size="12" fill="#000000" position="${position}"/></rule>`;
+    const name = 'Parque Estadual Doutor Joaquim Floriano de Almeida'; // 300 px wide on the recording canvas
+    const labelPosition = { lat: park.blocks[0][0].lat, lon: tileXToLongitude(tile.x + across, tile.zoom) };
+    const around = { isWater: false, pois: [], ways: [{ ...park, tags: tags(`landuse=grass,name=${name}`), labelPosition }] };
+    expect(texts(paint(theme, tile, {}, [around], true))).toEqual(drawn ? [name] : []);
+  });
 });
 
 describe('background', () => {
