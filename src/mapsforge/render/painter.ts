@@ -36,6 +36,11 @@ export interface PaintJob {
   labels: boolean;
   /** The canvas holds nothing but the map's (opaque) background already, filled while the worker was idle. */
   backgroundReady?: boolean;
+  /**
+   * The caller makes a tile of one opaque colour itself (open sea, bare land): `paint` then leaves the
+   * canvas alone and returns the colour.
+   */
+  oneColour?: boolean;
 }
 
 interface AreaLabelSource {
@@ -82,7 +87,8 @@ export class TilePainter {
     this.matcher = new ThemeMatcher(theme);
   }
 
-  paint(ctx: Canvas2D, job: PaintJob): void {
+  /** Paints the tile; returns its colour instead where `job.oneColour` is asked and the tile is all one. */
+  paint(ctx: Canvas2D, job: PaintJob): string | null {
     const { tile } = job;
     const size = this.tileSize;
     const projection = new TileProjection(tile, size);
@@ -95,8 +101,8 @@ export class TilePainter {
     const labels: Label[] = [];
     this.measure ??= new TextMeasure(ctx);
 
+    const square = new Float64Array([0, 0, size, 0, size, size, 0, size, 0, 0]);
     if (job.data.isWater) {
-      const square = new Float64Array([0, 0, size, 0, size, size, 0, size, 0, 0]);
       for (const instruction of this.matcher.match('way', WATER_TAGS, true, tile.zoom)) {
         if (instruction.type === 'area') add(0, instruction.level, { instruction, lines: [square] });
       }
@@ -130,6 +136,10 @@ export class TilePainter {
       }
     }
 
+    const placed = job.labels ? placeLabels(labels, size) : [];
+    const colour = job.oneColour && placed.length === 0 ? this.oneColour(buckets, square, projection) : null;
+    if (colour) return colour;
+
     const opaque = this.theme.mapBackground.startsWith('rgb(');
     if (!(job.backgroundReady && opaque)) {
       // the canvas is reused from tile to tile: a background that lets it show through needs a clean slate
@@ -142,10 +152,31 @@ export class TilePainter {
     }
     // Outside the map's box comes before the labels, so that a name near the edge is not cut off.
     if (this.theme.mapBackgroundOutside) this.fillOutside(ctx, projection);
-    if (job.labels) {
-      const placed = placeLabels(labels, size);
-      for (let i = placed.length - 1; i >= 0; i--) placed[i].draw(ctx);
+    for (let i = placed.length - 1; i >= 0; i--) placed[i].draw(ctx);
+    return null;
+  }
+
+  /**
+   * The tile's colour when it shows one opaque colour whole: nothing but the background, or areas filling
+   * the whole tile without outline (the sea), the last of which is what shows; null otherwise.
+   */
+  private oneColour(buckets: readonly (ShapeOp[] | undefined)[], square: Polyline, projection: TileProjection): string | null {
+    if (this.theme.mapBackgroundOutside && !this.insideMap(projection)) return null;
+    let colour = this.theme.mapBackground;
+    for (const bucket of buckets) {
+      for (const op of bucket ?? []) {
+        const { instruction } = op;
+        if (!('lines' in op) || op.lines.length !== 1 || op.lines[0] !== square || instruction.type !== 'area') return null;
+        if (instruction.image || (instruction.stroke && instruction.strokeWidth > 0)) return null;
+        if (instruction.fill) colour = instruction.fill;
+      }
     }
+    return colour.startsWith('rgb(') ? colour : null;
+  }
+
+  private insideMap(projection: TileProjection): boolean {
+    const [left, top, right, bottom] = projection.box(this.mapBounds);
+    return left <= 0 && top <= 0 && right >= this.tileSize && bottom >= this.tileSize;
   }
 
   private addWay(
@@ -402,8 +433,8 @@ export class TilePainter {
 
   private fillOutside(ctx: Canvas2D, projection: TileProjection) {
     const size = this.tileSize;
+    if (this.insideMap(projection)) return;
     const [left, top, right, bottom] = projection.box(this.mapBounds);
-    if (left <= 0 && top <= 0 && right >= size && bottom >= size) return;
     ctx.beginPath();
     ctx.rect(0, 0, size, size);
     ctx.rect(left, top, right - left, bottom - top);

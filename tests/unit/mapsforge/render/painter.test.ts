@@ -149,3 +149,36 @@ describe('background', () => {
     expect(ops.some((op) => op.op === 'fillRect')).toBe(painted);
   });
 });
+
+describe('tiles of one colour', () => {
+  const SEA = `<rule e="way" k="natural" v="water"><area fill="#0000ff"/></rule>
+    <rule e="way" k="highway" v="*"><line stroke="#000000" stroke-width="1"/></rule>
+    <rule e="node" k="place" v="*"><caption k="name" font-size="12" fill="#000000"/></rule>`;
+  const tile = tileAt(15);
+  const road = { layer: 5, tags: tags('highway=primary'), labelPosition: null, blocks: [[at(tile, 0.1, 0.5), at(tile, 0.9, 0.5)]] };
+  const island = { layer: 5, position: at(tile, 0.5, 0.5), tags: tags('place=island,name=Ilha Grande') };
+  const offMap = { minLat: at(tile, 0, 0.5).lat, minLon: -180, maxLat: 85, maxLon: 180 };
+  // [case, theme, what was read, map bounds, the colour given instead of painting]
+  const cases: [string, string, Partial<MapReadResult>, typeof WORLD, string | null][] = [
+    ['bare land', SEA, {}, WORLD, 'rgb(255,255,255)'],
+    ['open sea', SEA, { isWater: true }, WORLD, 'rgb(0,0,255)'],
+    ['sea with a road', SEA, { isWater: true, ways: [road] }, WORLD, null],
+    ['sea with a place name', SEA, { isWater: true, pois: [island] }, WORLD, null],
+    ['sea with an outlined water area', `<rule e="way" k="natural" v="water"><area fill="#0000ff" stroke="#000000" stroke-width="1"/></rule>`, { isWater: true }, WORLD, null],
+    ['sea see-through', `<rule e="way" k="natural" v="water"><area fill="#800000ff"/></rule>`, { isWater: true }, WORLD, null],
+    ['land at the edge of the map', SEA, {}, offMap, null],
+  ];
+  it.each(cases)('%s', (_, body, data, bounds, colour) => {
+    const withOutside = theme(body);
+    withOutside.mapBackgroundOutside = 'rgb(200,200,200)';
+    const painter = new TilePainter(withOutside, new SymbolStore([]), bounds, 256);
+    const { ctx, ops } = recordingCanvas();
+    const job = { tile, data: { isWater: false, pois: [], ways: [], ...data }, neighbours: [], labels: true };
+    expect(painter.paint(ctx, { ...job, oneColour: true })).toBe(colour);
+    expect(ops.length === 0).toBe(colour !== null);
+    // painted in full, the tile shows that colour and nothing else
+    const painted = recordingCanvas();
+    painter.paint(painted.ctx, job);
+    if (colour) expect(painted.ops.map((op) => op.fillStyle)).toEqual(colour === withOutside.mapBackground ? [colour] : [withOutside.mapBackground, colour]);
+  });
+});
