@@ -166,7 +166,8 @@ export class TilePainter {
     for (const bucket of buckets) {
       for (const op of bucket ?? []) {
         const { instruction } = op;
-        if (!('lines' in op) || op.lines.length !== 1 || op.lines[0] !== square || instruction.type !== 'area') return null;
+        if (!('lines' in op) || op.lines.length !== 1 || instruction.type !== 'area') return null;
+        if (op.lines[0] !== square && !coversTile(op.lines[0], this.tileSize)) return null;
         if (instruction.image || (instruction.stroke && instruction.strokeWidth > 0)) return null;
         if (instruction.fill) colour = instruction.fill;
       }
@@ -484,6 +485,44 @@ const signatures = new WeakMap<readonly Tag[], string>();
 function batchable(instruction: AreaInstruction): boolean {
   const opaque = (colour: string | null) => colour === null || colour.startsWith('rgb(');
   return !instruction.image && opaque(instruction.fill) && opaque(instruction.stroke);
+}
+
+/**
+ * Whether a ring holds the whole tile: no edge comes into the tile or onto its border, and its middle is
+ * inside. The sea comes as such pieces, cut by the writer per stored tile along the coast.
+ */
+function coversTile(ring: Polyline, size: number): boolean {
+  for (let i = 2; i < ring.length; i += 2) {
+    if (segmentMeetsSquare(ring[i - 2], ring[i - 1], ring[i], ring[i + 1], size)) return false;
+  }
+  // even-odd count of the edges crossed by a ray from the middle to the right
+  const m = size / 2;
+  let inside = false;
+  for (let i = 2; i < ring.length; i += 2) {
+    const [x0, y0, x1, y1] = [ring[i - 2], ring[i - 1], ring[i], ring[i + 1]];
+    if (y0 > m !== y1 > m && m < x0 + ((m - y0) * (x1 - x0)) / (y1 - y0)) inside = !inside;
+  }
+  return inside;
+}
+
+/** Whether the segment meets the square 0..size (border included): the segment clipped to it is not empty. */
+function segmentMeetsSquare(x0: number, y0: number, x1: number, y1: number, size: number): boolean {
+  if (Math.max(x0, x1) < 0 || Math.min(x0, x1) > size || Math.max(y0, y1) < 0 || Math.min(y0, y1) > size) return false;
+  const dx = x1 - x0;
+  const dy = y1 - y0;
+  let from = 0;
+  let to = 1;
+  for (const [p, q] of [[-dx, x0], [dx, size - x0], [-dy, y0], [dy, size - y0]]) {
+    if (p === 0) {
+      if (q < 0) return false;
+      continue;
+    }
+    const r = q / p;
+    if (p < 0) from = Math.max(from, r);
+    else to = Math.min(to, r);
+    if (from > to) return false;
+  }
+  return true;
 }
 
 function tracePath(ctx: Canvas2D, lines: readonly Polyline[]) {

@@ -158,6 +158,14 @@ describe('tiles of one colour', () => {
   const road = { layer: 5, tags: tags('highway=primary'), labelPosition: null, blocks: [[at(tile, 0.1, 0.5), at(tile, 0.9, 0.5)]] };
   const island = { layer: 5, position: at(tile, 0.5, 0.5), tags: tags('place=island,name=Ilha Grande') };
   const offMap = { minLat: at(tile, 0, 0.5).lat, minLon: -180, maxLat: 85, maxLon: 180 };
+  /** A piece of sea as the writer cuts it: a ring along the coast, here around the whole tile or into it. */
+  const sea = (coast: number, lean = 0.3) => ({
+    layer: 5,
+    tags: tags('natural=sea'),
+    labelPosition: null,
+    blocks: [[at(tile, -2, -1), at(tile, coast, -0.5), at(tile, coast + lean, 0.5), at(tile, 3, 2), at(tile, -2, 2), at(tile, -2, -1)]],
+  });
+  const SEA_AREA = '<rule e="way" k="natural" v="sea"><area fill="#0000ff"/></rule>';
   // [case, theme, what was read, map bounds, the colour given instead of painting]
   const cases: [string, string, Partial<MapReadResult>, typeof WORLD, string | null][] = [
     ['bare land', SEA, {}, WORLD, 'rgb(255,255,255)'],
@@ -167,6 +175,9 @@ describe('tiles of one colour', () => {
     ['sea with an outlined water area', `<rule e="way" k="natural" v="water"><area fill="#0000ff" stroke="#000000" stroke-width="1"/></rule>`, { isWater: true }, WORLD, null],
     ['sea see-through', `<rule e="way" k="natural" v="water"><area fill="#800000ff"/></rule>`, { isWater: true }, WORLD, null],
     ['land at the edge of the map', SEA, {}, offMap, null],
+    ['a piece of sea around the tile', SEA_AREA, { ways: [sea(1.2)] }, WORLD, 'rgb(0,0,255)'],
+    ['a piece of sea whose coast crosses the tile', SEA_AREA, { ways: [sea(0.5)] }, WORLD, null],
+    ['a piece of sea whose coast runs along the tile edge', SEA_AREA, { ways: [sea(1, 0)] }, WORLD, null],
   ];
   it.each(cases)('%s', (_, body, data, bounds, colour) => {
     const withOutside = theme(body);
