@@ -3,15 +3,17 @@
  * (a) a locality import of a large region from the local server (2,000 localities of 40 polygon points and
  *     3 collections each) against the raw engine inserting the same number of rows in one transaction, in the
  *     same run, round by round; and the longest main-thread task meanwhile (long-task observer), beside the
- *     longest task of a plain fetch of the same answer (the browser's own share);
+ *     longest task of a plain fetch of the same answer on the page (what the page would bear if it received
+ *     the body itself, which the import leaves to a worker);
  * (b) the assembly of the export payload for 1,000 pending collections of 10 stretches each.
- * Run: node_modules/.bin/tsx bench/exchange.ts
+ * Run: node_modules/.bin/tsx bench/exchange.ts (PERFIL=1: also where the page's long stretches of work go, from a
+ * CPU profile of one more import and one more plain fetch)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { amostraSintetica } from '../server/amostra';
 import { caminhoDoChromium, imprimirTabela, mediana, servirCom } from './lib/comum';
@@ -41,6 +43,53 @@ async function construir(destino: string) {
     worker: { format: 'es' },
     build: { outDir: destino, emptyOutDir: true, target: 'es2022' },
   });
+}
+
+interface NoPerfil {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/**
+ * The longest stretch of the page's work without an idle sample (a long task, as the CPU profile sees it), and
+ * the self time of each function within the stretches of over 50 ms, the busiest first.
+ */
+async function perfilar(page: Page, sessao: CDPSession, titulo: string, tarefa: () => Promise<unknown>) {
+  await chamar(page, 'limpar');
+  await sessao.send('Profiler.enable');
+  await sessao.send('Profiler.setSamplingInterval', { interval: 200 });
+  await sessao.send('Profiler.start');
+  await tarefa();
+  const { profile } = await sessao.send('Profiler.stop');
+  const nos = new Map((profile.nodes as NoPerfil[]).map((no) => [no.id, no]));
+  const nome = (no: NoPerfil) => {
+    const arquivo = no.callFrame.url.split('/').pop() ?? '';
+    return `${no.callFrame.functionName || '(anônima)'}${arquivo ? ` ${arquivo}:${no.callFrame.lineNumber + 1}` : ''}`;
+  };
+  const trechos: Array<{ ms: number; proprio: Map<string, number> }> = [];
+  let atual: { ms: number; proprio: Map<string, number> } | null = null;
+  let maior = 0;
+  const fecharTrecho = () => {
+    if (atual) maior = Math.max(maior, atual.ms);
+    if (atual && atual.ms > 50) trechos.push(atual);
+    atual = null;
+  };
+  profile.samples!.forEach((id, i) => {
+    const dt = profile.timeDeltas![i + 1] ?? 0;
+    const no = nos.get(id)!;
+    if (no.callFrame.functionName === '(idle)') return fecharTrecho();
+    atual ??= { ms: 0, proprio: new Map() };
+    atual.ms += dt / 1000;
+    atual.proprio.set(nome(no), (atual.proprio.get(nome(no)) ?? 0) + dt / 1000);
+  });
+  fecharTrecho();
+  console.log(`\nPerfil de ${titulo}: o maior trecho de trabalho sem pausa tem ${maior.toFixed(0)} ms; ${trechos.length} passam de 50 ms`);
+  for (const trecho of trechos.sort((a, b) => b.ms - a.ms).slice(0, 4)) {
+    const maiores = [...trecho.proprio].sort((a, b) => b[1] - a[1]).slice(0, 8);
+    console.log(`\ntrecho de ${trecho.ms.toFixed(0)} ms`);
+    imprimirTabela(['função (tempo próprio)', 'ms'], maiores.map(([f, ms]) => [f, ms.toFixed(1)]));
+  }
 }
 
 async function principal() {
@@ -76,6 +125,11 @@ async function principal() {
       tarefas.push(r.maiorTarefa);
       soBusca.push(await chamar(page, 'soBuscar', 3, 5));
     }
+    if (process.env.PERFIL) {
+      const sessao = await contexto.newCDPSession(page);
+      await perfilar(page, sessao, 'uma importação', () => chamar(page, 'importar', 3, 5));
+      await perfilar(page, sessao, 'só a busca dos bytes', () => chamar(page, 'soBuscar', 3, 5));
+    }
     await chamar(page, 'prepararEnvio', COLECOES_ENVIO, TRECHOS_ENVIO);
     await chamar(page, 'montarEnvio'); // warms the statements up
     const envio: number[] = [];
@@ -86,6 +140,8 @@ async function principal() {
       tamanho = r.tamanho;
     }
     const n = (x: number) => Math.round(x).toLocaleString('en-US');
+    // The observer reports only the tasks over 50 ms: a round without one is shown as such.
+    const ms = (x: number) => (x === 0 ? '< 50 ms' : `${x.toFixed(0)} ms`);
     const faixa = (v: number[], f: (x: number) => string) => `${f(Math.min(...v))}–${f(Math.max(...v))}`;
     console.log(`Medianas de ${RODADAS} rodadas (faixa entre parênteses; Chromium, opfs-sahpool, perfil persistente)\n`);
     imprimirTabela(
@@ -100,8 +156,8 @@ async function principal() {
         ],
         [
           '(a) maior tarefa da página durante a importação',
-          `${mediana(tarefas).toFixed(0)} ms (${faixa(tarefas, (x) => x.toFixed(0))})`,
-          `só buscar os bytes da mesma resposta: ${mediana(soBusca).toFixed(0)} ms (${faixa(soBusca, (x) => x.toFixed(0))})`,
+          `${ms(mediana(tarefas))} (${faixa(tarefas, ms)})`,
+          `só buscar os bytes da mesma resposta: ${ms(mediana(soBusca))} (${faixa(soBusca, ms)})`,
           '—',
           '≤ 100 ms',
         ],

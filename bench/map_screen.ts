@@ -14,7 +14,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
-import { caminhoDoChromium, construirApp, imprimirTabela, mediana, raiz, servirCom } from './lib/comum';
+import { caminhoDoChromium, construirApp, imprimirTabela, mediana, raiz, restaurarBanco, servirCom } from './lib/comum';
 
 let RODADAS = 7;
 let porta = 0;
@@ -26,7 +26,7 @@ for (let i = 2; i < process.argv.length; i++) {
 }
 const [mapaDado, temaDado] = posicionais;
 const MAPA = resolve(mapaDado ?? join(raiz, 'tests/fixtures/maps/vila.map'));
-const BANCO = join(raiz, 'tests/fixtures/db/brejalvon-mapa.db');
+const BANCO = join(raiz, 'tests/fixtures/db/brejalvon_mapa.db');
 /** CPU slowdown → the most the opening view may take to be drawn whole. */
 const METAS_MS = new Map([
   [1, 1000],
@@ -58,14 +58,7 @@ async function esperarDesenhado(page: Page): Promise<number> {
 
 async function prepararAparelho(context: BrowserContext, url: string): Promise<void> {
   const page = await context.newPage();
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Show menu' }).tap();
-  await page.locator('ion-popover ion-item', { hasText: 'Configurações' }).tap();
-  const escolha = page.waitForEvent('filechooser');
-  await page.locator('ion-button', { hasText: 'Restaurar banco de dados' }).tap();
-  await (await escolha).setFiles(BANCO);
-  await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: 'Sim', exact: true }).tap();
-  await page.locator('ion-toast.snackbar', { hasText: 'Banco de dados restaurado.' }).waitFor();
+  await restaurarBanco(page, url, BANCO);
   await page.evaluate(
     async ({ base64, id }) => {
       const pasta = await (await navigator.storage.getDirectory()).getDirectoryHandle('mapfile', { create: true });

@@ -9,7 +9,7 @@ import type { Valor } from '../../src/util/db/conexao';
 import { montaEnvio } from '../../src/util/envio';
 import type { Tela } from '../../src/util/tela';
 
-const conexao = new ConexaoWorker(() => new Worker(new URL('../db_page/bench.worker.ts', import.meta.url), { type: 'module' }));
+const conexao = new ConexaoWorker(() => new Worker(new URL('../../tests/e2e/db_page/bench.worker.ts', import.meta.url), { type: 'module' }));
 const db = DbHelper.usarConexao(conexao);
 const telaMuda: Tela = { mensagem: () => {}, confirmar: async () => false, push: async () => {}, back: async () => {} };
 

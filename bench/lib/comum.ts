@@ -3,6 +3,7 @@ import { execSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { startServer, type ServerOptions } from '../../server/index';
 
@@ -49,4 +50,16 @@ export function imprimirTabela(cabecalho: string[], linhas: string[][]): void {
   console.log(formatar(cabecalho));
   console.log('|' + larguras.map((w) => '-'.repeat(w + 2)).join('|') + '|');
   linhas.forEach((l) => console.log(formatar(l)));
+}
+
+/** Restores `banco` as the device's database through the settings screen, as an agent would (the page stays open). */
+export async function restaurarBanco(page: Page, url: string, banco: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Show menu' }).tap();
+  await page.locator('ion-popover ion-item', { hasText: 'Configurações' }).tap();
+  const escolha = page.waitForEvent('filechooser');
+  await page.locator('ion-button', { hasText: 'Restaurar banco de dados' }).tap();
+  await (await escolha).setFiles(banco);
+  await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: 'Sim', exact: true }).tap();
+  await page.locator('ion-toast.snackbar', { hasText: 'Banco de dados restaurado.' }).waitFor({ timeout: 60_000 });
 }

@@ -1,8 +1,10 @@
 /**
  * HTTP for the exchange server: a GET whose body is decoded in the charset of its content type (Latin-1 when
- * none is named, as the server's PHP pages answer), and a multipart form POST. Every failure is a
- * `ComunicacaoError` whose text is "Exception: " followed by a Portuguese message.
+ * none is named, as the server's PHP pages answer), the same GET of a JSON answer read and parsed in a worker,
+ * and a multipart form POST. Every failure is a `ComunicacaoError` whose text is "Exception: " followed by a
+ * Portuguese message.
  */
+import { juntar, type Parte } from './json_em_partes';
 
 /**
  * How long a request may take before it is given up: generous, since a region's localities are large and the
@@ -12,8 +14,12 @@ export const TEMPO_LIMITE_MS = 3 * 60 * 1000;
 
 /** A failure of the exchange; its text is what the screens show after their own prefix. */
 export class ComunicacaoError extends Error {
-  constructor(mensagem: string, options?: { cause?: unknown }) {
-    super(`Exception: ${mensagem}`, options);
+  constructor(
+    /** The Portuguese message alone, without the prefix. */
+    readonly motivo: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`Exception: ${motivo}`, options);
     this.name = 'ComunicacaoError';
   }
 }
@@ -63,6 +69,71 @@ async function lerCorpo(resposta: Response, charset: string): Promise<string> {
 /** GET; the body decoded from its bytes in the charset of the answer's content type. */
 export async function getTexto(url: string, opcoes: OpcoesPedido = {}): Promise<RespostaTexto> {
   return pedir(url, { method: 'GET' }, opcoes, (resposta) => charsetDe(resposta.headers.get('content-type')));
+}
+
+/** A GET of JSON: the parsed value when the status is 200, the text otherwise. */
+export type RespostaJson = { ok: true; valor: unknown } | { ok: false; status: number; texto: string };
+
+/** What the page asks the worker of getJson, and what it answers: the answer, or the failure's Portuguese message. */
+export interface PedidoJson {
+  url: string;
+  opcoes: OpcoesPedido;
+}
+export type MensagemJson =
+  | { tipo: 'resposta'; resposta: RespostaJson }
+  | { tipo: 'parte'; parte: Parte }
+  | { tipo: 'fim' }
+  | { tipo: 'erro'; motivo: string };
+
+/** Items of the long arrays of a parsed answer in each message from the worker (see json_em_partes). */
+export const ITENS_POR_MENSAGEM = 100;
+
+/** A text that must be JSON, parsed; one that is not is refused with a message (its start goes to the console). */
+export function lerJson(texto: string): unknown {
+  try {
+    return JSON.parse(texto) as unknown;
+  } catch (erro) {
+    console.error('Resposta do servidor que não é JSON:', texto.slice(0, 200), erro);
+    throw new ComunicacaoError('A resposta do servidor não pôde ser lida', { cause: erro });
+  }
+}
+
+/** `getJson` in the calling thread. */
+export async function buscarJson(url: string, opcoes: OpcoesPedido = {}): Promise<RespostaJson> {
+  const resposta = await getTexto(url, opcoes);
+  if (resposta.status !== 200) return { ok: false, status: resposta.status, texto: resposta.texto };
+  return { ok: true, valor: lerJson(resposta.texto) };
+}
+
+/**
+ * GET of a JSON answer. A region's answer is megabytes: receiving, decoding and parsing it are each a long
+ * stretch of work, so they run in a worker of their own, and the page takes the parsed value in pieces, one
+ * message each, with room for frames between them. Where there are no workers (or the worker does not
+ * start) it all runs here.
+ */
+export async function getJson(url: string, opcoes: OpcoesPedido = {}): Promise<RespostaJson> {
+  if (typeof Worker !== 'function') return buscarJson(url, opcoes);
+  const worker = new Worker(new URL('./http.worker.ts', import.meta.url), { type: 'module' });
+  return new Promise<RespostaJson>((resolve, reject) => {
+    let resposta: RespostaJson | undefined;
+    worker.onmessage = ({ data }: MessageEvent<MensagemJson>) => {
+      try {
+        if (data.tipo === 'resposta') resposta = data.resposta;
+        else if (data.tipo === 'parte' && resposta?.ok) juntar(resposta.valor, data.parte);
+        else if (data.tipo === 'fim' && resposta) resolve(resposta);
+        else if (data.tipo === 'erro') reject(new ComunicacaoError(data.motivo));
+        else throw new Error(`mensagem fora de ordem: ${data.tipo}`);
+      } catch (erro) {
+        console.error('Resposta do worker do pedido que não pôde ser juntada:', erro);
+        reject(new ComunicacaoError('A resposta do servidor não pôde ser lida', { cause: erro }));
+      }
+    };
+    worker.onerror = (evento) => {
+      console.error('O worker do pedido não iniciou; o pedido segue na página:', evento.message);
+      buscarJson(url, opcoes).then(resolve, reject);
+    };
+    worker.postMessage({ url, opcoes } satisfies PedidoJson);
+  }).finally(() => worker.terminate());
 }
 
 /** POST of a multipart/form-data body with the given text fields; the answer read as UTF-8. */

@@ -3,7 +3,7 @@
  * sends, each in one transaction and only after the whole answer was read; the export posts the pending
  * records and applies the server's answer to their status. Failures are ComunicacaoError ("Exception: ...").
  */
-import { ComunicacaoError, getTexto, postFormulario } from '@/platform/http';
+import { ComunicacaoError, getJson, lerJson, postFormulario } from '@/platform/http';
 import { textoDoErro } from './texto_erro';
 import { DbHelper, type RespostaEnvio, type StatusEnviado } from './db_helper';
 import type { LocalidadeRecebida } from './db/importacao';
@@ -11,7 +11,7 @@ import {
   lerDados, linhasDaTabela, localidadeRecebida, mensagemContagem, registroCadastro, registroMunicipio,
   TABELAS_CADASTRO, type TabelaCadastro,
 } from './resposta_importacao';
-import { emPedacos, pausa } from './pausa';
+import { emPedacos } from './pausa';
 import { Servidores } from './servidores';
 import type { Tela } from './tela';
 
@@ -39,14 +39,12 @@ export class ComunicaService {
 
   private async importar(tipo: string, nivel: number, id: number, falha: string) {
     const url = `${await this.endereco()}${CAMINHO_IMPORTA}?tipo=${tipo}&nivel=${nivel}&id=${id}`;
-    const resposta = await getTexto(url);
-    if (resposta.status !== 200) {
+    const resposta = await getJson(url);
+    if (!resposta.ok) {
       console.error(`Importação: o servidor respondeu ${resposta.status}`, resposta.texto.slice(0, 200));
       throw new ComunicacaoError(falha);
     }
-    // Decoding and parsing a region's answer are each long: a frame may come between them.
-    await pausa();
-    return lerDados(resposta.texto);
+    return lerDados(resposta.valor);
   }
 
   /** Imports the reference tables; returns the counts message. */
@@ -84,14 +82,7 @@ export class ComunicaService {
       console.error(`Exportação: o servidor respondeu ${resposta.status}`, resposta.texto.slice(0, 200));
       throw new ComunicacaoError('Falha ao carregar cadastro');
     }
-    let lida: unknown;
-    try {
-      lida = JSON.parse(resposta.texto);
-    } catch (erro) {
-      console.error('Resposta da exportação que não é JSON:', resposta.texto.slice(0, 200), erro);
-      throw new ComunicacaoError('A resposta do servidor não pôde ser lida', { cause: erro });
-    }
-    const aplicavel = respostaAplicavel(lida, enviados(dados));
+    const aplicavel = respostaAplicavel(lerJson(resposta.texto), enviados(dados));
     try {
       return await this.db.updateStatus(aplicavel);
     } catch (erro) {

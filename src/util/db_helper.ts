@@ -6,7 +6,7 @@
  */
 import { LstDetailCol, LstDetailLoc, LstMasterCol, LstMasterLoc } from '../models/lst_consulta';
 import type { LinhaCombo } from '../models/drop_down';
-import { DbError } from './db_errors';
+import { DbError, NomeInvalidoError } from './db_errors';
 import type { Comando, ConexaoBanco, ResumoCopia, Valor } from './db/conexao';
 import { lerCondicao } from './db/condicao';
 import { criarConexaoWorker } from './db/conexao_worker';
@@ -211,6 +211,17 @@ export class DbHelper {
   }
 
   /**
+   * One page of `queryAmostra`, in stretch order: the rows after the stretch `depoisDe`, at most `limite`, each
+   * with its `id_trecho` to ask for the next page. A long season is read in pieces the screen can show at once.
+   */
+  async queryAmostraPagina(depoisDe: number, limite: number): Promise<Linha[]> {
+    return this.consultar(
+      'SELECT t.id_trecho, amostra, exemplares FROM trecho t JOIN colecao c on c.id_colecao=t.id_colecao WHERE c.status=0 AND t.id_trecho > ? ORDER BY t.id_trecho LIMIT ?',
+      [depoisDe, limite],
+    );
+  }
+
+  /**
    * Applies the server's answer to an export: one update per item, localities first. They are separate
    * statements, so what was updated before a failure stays updated.
    */
@@ -235,6 +246,36 @@ export class DbHelper {
       for (const { id_colecao } of enviadas) await this.deleteChild(Number(id_colecao), 'trecho', 'id_colecao');
     }
     return (await this.fila.executar(`DELETE FROM ${t} WHERE status = ?`, [1])).changes;
+  }
+
+  /**
+   * The maintenance clean-up of the given tables ("localidade", "colecao"), all in one transaction, so that a
+   * failure deletes nothing. Without `todos` only sent rows (status 1) go; with it every row of the table. A
+   * collection takes its stretches along; a locality takes its polygon points only with `todos` (a sent
+   * locality's points stay, as for `limpaEnviados`). The count is of localities and collections.
+   */
+  async limpaRegistros(tabelas: readonly string[], todos: boolean): Promise<number> {
+    const filhos: Record<string, { tabela: Tabela; coluna: string }> = {
+      colecao: { tabela: 'trecho', coluna: 'id_colecao' },
+      localidade: { tabela: 'poligono', coluna: 'id_localidade' },
+    };
+    const onde = todos ? '' : ' WHERE status = ?';
+    const parametros: Valor[][] = [todos ? [] : [1]];
+    const comandos: Comando[] = [];
+    const contados: number[] = [];
+    for (const tabela of tabelas) {
+      const t = comStatus(tabela);
+      const filho = filhos[t];
+      if (!filho) throw new NomeInvalidoError('tabela', tabela);
+      if (t === 'colecao' || todos) {
+        const sql = `DELETE FROM ${filho.tabela} WHERE ${filho.coluna} IN (SELECT ${chaveDe(t)} FROM ${t}${onde})`;
+        comandos.push({ sql, parametros });
+      }
+      contados.push(comandos.push({ sql: `DELETE FROM ${t}${onde}`, parametros }) - 1);
+    }
+    if (comandos.length === 0) return 0;
+    const alteracoes = await this.fila.lote(comandos);
+    return contados.reduce((soma, i) => soma + alteracoes[i], 0);
   }
 
   // ---- record browser

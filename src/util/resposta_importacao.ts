@@ -17,15 +17,8 @@ function ehObjeto(valor: unknown): valor is Objeto {
   return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
 }
 
-/** The object under "dados" of an answer's text. */
-export function lerDados(texto: string): Objeto {
-  let resposta: unknown;
-  try {
-    resposta = JSON.parse(texto);
-  } catch (erro) {
-    console.error('Resposta do servidor que não é JSON:', texto.slice(0, 200), erro);
-    throw new ComunicacaoError('A resposta do servidor não pôde ser lida', { cause: erro });
-  }
+/** The object under "dados" of a parsed answer. */
+export function lerDados(resposta: unknown): Objeto {
   const dados = ehObjeto(resposta) ? resposta.dados : undefined;
   if (!ehObjeto(dados)) throw new ComunicacaoError('A resposta do servidor não traz "dados"');
   return dados;

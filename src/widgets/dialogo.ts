@@ -9,6 +9,7 @@ export async function confirmar(titulo: string, mensagem: string): Promise<boole
   const alert = await alertController.create({
     header: titulo,
     message: mensagem,
+    cssClass: 'dialogo',
     buttons: [
       { text: 'Não', role: 'cancel' },
       { text: 'Sim', role: 'confirm' },

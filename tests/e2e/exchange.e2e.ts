@@ -108,6 +108,23 @@ test('a failed import shows its reason under the button and the screen stays usa
   await expect(importa.retorno).toHaveText(/^Registros recebidos:/);
 });
 
+test('an answer that cannot be read, or that breaks its lists, is refused with its reason; a good one still imports', async ({ page }) => {
+  await abrirApp(page);
+  const importa = await abrirImportacao(page);
+  const respostas: Array<[corpo: Buffer, esperado: string]> = [
+    [Buffer.from('<html>Manutenção</html>', 'latin1'), 'Erro criando lista:Exception: A resposta do servidor não pôde ser lida'],
+    [Buffer.from('{"dados":{"localidade":{"nome":"Tietê"}}}', 'latin1'), 'Erro criando lista:Exception: A resposta do servidor traz "localidade" que não é uma lista'],
+  ];
+  for (const [corpo, esperado] of respostas) {
+    await page.route('**/wbrejalvo/importa.php*', (rota) => rota.fulfill({ status: 200, body: corpo }));
+    await importa.carregarEsperar();
+    await expect(importa.retorno).toHaveText(esperado);
+    await page.unroute('**/wbrejalvo/importa.php*');
+  }
+  await importa.carregarEsperar();
+  await expect(importa.retorno).toHaveText(/^Registros recebidos:\n/);
+});
+
 test('a re-import keeps the day of work, and the export sends it with its localities to the server', async ({ page }) => {
   await abrirApp(page);
   const principal = new PrincipalPage(page);

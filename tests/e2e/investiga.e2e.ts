@@ -15,7 +15,7 @@ const pasta = mkdtempSync(join(tmpdir(), 'brejalvo-investiga-'));
 /** A device database with a municipality and the reference tables the trip form lists. */
 function bancoComReferencias(): string {
   const arquivo = join(pasta, 'referencias.db');
-  copyFileSync('tests/fixtures/db/brejalvon-mapa.db', arquivo);
+  copyFileSync('tests/fixtures/db/brejalvon_mapa.db', arquivo);
   execFileSync('sqlite3', [
     arquivo,
     `INSERT INTO municipio VALUES (3, 'Campinas', '3509');

@@ -179,7 +179,7 @@ test('an agent imports the map of Campinas on the import screen, and the map scr
   await abrirApp(page);
   await new PrincipalPage(page).abrirConfiguracoes();
   const backup = new BackupSection(page);
-  await backup.restaurar('tests/fixtures/db/brejalvon-mapa.db');
+  await backup.restaurar('tests/fixtures/db/brejalvon_mapa.db');
   await expect(backup.mensagem()).toContainText('Banco de dados restaurado.');
   await page.goto('/com_importa');
   const importa = new ComImportaPage(page);

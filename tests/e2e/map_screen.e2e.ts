@@ -4,7 +4,7 @@ import { tituloAtual } from './pages/app';
 import { restaurarBancoDeTeste } from './pages/config';
 import { definirIdMapa, guardarMapaBase, MapScreenPage, type MarcadorDesenhado } from './pages/map_screen';
 
-const BANCO = 'tests/fixtures/db/brejalvon-mapa.db';
+const BANCO = 'tests/fixtures/db/brejalvon_mapa.db';
 const MAPA = 'tests/fixtures/maps/vila.map';
 const AZUL = '#0000ff';
 const VERDE = '#00ff00';

@@ -117,3 +117,9 @@ export async function restaurarBancoDeTeste(page: Page, arquivo: string): Promis
   await backup.restaurar(arquivo);
   await expect(backup.mensagem()).toContainText('Banco de dados restaurado.');
 }
+
+/** The agent's device with the given database, back at the main menu. */
+export async function restaurarNoAparelho(page: Page, arquivo: string): Promise<void> {
+  await restaurarBancoDeTeste(page, arquivo);
+  await new ConfigPage(page).voltar();
+}

@@ -82,4 +82,8 @@ export class LocalidadePage {
   mensagem(): Locator {
     return this.page.locator('ion-toast.snackbar').last();
   }
+
+  async voltar(): Promise<void> {
+    await this.tela.locator('ion-back-button').tap();
+  }
 }

@@ -85,6 +85,23 @@ export class PrincipalPage {
     return this.gaveta.locator('.gaveta-item', { hasText: texto });
   }
 
+  /** Opens the drawer (it stays open under the screens pushed from it) and taps one of its items. */
+  async abrirPelaGaveta(texto: string): Promise<void> {
+    await expect(this.titulo).toHaveText('Brejalvo vs.2');
+    const aberta = await this.gaveta.evaluate((m) => m.classList.contains('show-menu')).catch(() => false);
+    if (!aberta) await this.abrirGaveta();
+    await this.itemGaveta(texto).tap();
+  }
+
+  /** Taps the back button of each pushed screen until the main menu is on top again. */
+  async voltarAoMenu(): Promise<void> {
+    await expect(async () => {
+      const titulo = paginaAtual(this.page).locator('ion-header ion-title');
+      if ((await titulo.textContent())?.trim() !== 'Brejalvo vs.2') await paginaAtual(this.page).locator('ion-back-button').tap({ timeout: 2_000 });
+      await expect(titulo).toHaveText('Brejalvo vs.2', { timeout: 2_000 });
+    }).toPass({ timeout: 20_000 });
+  }
+
   secoesGaveta(): Locator {
     return this.gaveta.locator('.gaveta-secao');
   }

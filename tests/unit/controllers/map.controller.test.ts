@@ -47,7 +47,7 @@ function rendererFalso(startPosition: typeof START | null = START): TileRenderer
   };
 }
 
-const bancoMapa = readFileSync(fileURLToPath(new URL('../../fixtures/db/brejalvon-mapa.db', import.meta.url)));
+const bancoMapa = readFileSync(fileURLToPath(new URL('../../fixtures/db/brejalvon_mapa.db', import.meta.url)));
 
 /** Opens the map of a locality the way the map view does: preference, map model, view model. */
 async function abrirMapa(idLocalidade: number, idMapa: string | undefined) {

@@ -190,6 +190,16 @@ describe('pending and sent records', () => {
     ]);
   });
 
+  it('queryAmostraPagina reads the samples of pending collections page by page, in stretch order', async () => {
+    for (const status of [0, 1, 0]) await db.insert({ id_localidade: 1, status }, 'colecao');
+    for (const [id_colecao, amostra] of [[3, '1'], [1, '2'], [2, '9'], [1, '3,4'], [3, '5']] as const) await db.insert({ id_colecao, amostra, exemplares: '0' }, 'trecho');
+    const primeira = await db.queryAmostraPagina(0, 2);
+    expect(primeira.map((l) => [l.id_trecho, l.amostra])).toEqual([[1, 1], [2, 2]]);
+    const segunda = await db.queryAmostraPagina(Number(primeira[1].id_trecho), 2);
+    expect(segunda.map((l) => [l.id_trecho, l.amostra])).toEqual([[4, '3,4'], [5, 5]]);
+    expect(await db.queryAmostraPagina(5, 2)).toEqual([]);
+  });
+
   it('updateStatus applies the export answer item by item and returns the rows changed', async () => {
     for (let i = 0; i < 4; i++) await localidade({});
     await db.insert({ id_localidade: 1, status: 0 }, 'colecao');
@@ -224,6 +234,49 @@ describe('pending and sent records', () => {
     expect(await db.limpaEnviados('localidade')).toBe(1);
     expect(await db.queryDetails('poligono', 'id_localidade', enviada)).toHaveLength(1);
     expect(await db.queryDetails('colecao', 'id_localidade', enviada)).toHaveLength(1);
+  });
+});
+
+describe('limpaRegistros', () => {
+  /** Two localities (sent 1, pending 2) with a point each; a sent and a pending collection in each, a stretch each. */
+  async function temporada() {
+    for (const status of [1, 0]) {
+      const id = await localidade({ status });
+      await db.insert({ id_localidade: id }, 'poligono');
+      for (const st of [1, 0]) await db.insert({ id_localidade: id, status: st }, 'colecao');
+    }
+    for (const id_colecao of [1, 2, 3, 4]) await db.insert({ id_colecao }, 'trecho');
+  }
+  const ids = async (tabela: string, chave: string) =>
+    (await db.queryDetails(tabela, 'id_localidade', 1)).concat(await db.queryDetails(tabela, 'id_localidade', 2)).map((l) => l[chave]);
+  const trechos = async () => (await Promise.all([1, 2, 3, 4].map((c) => db.queryDetails('trecho', 'id_colecao', c)))).flat().map((t) => t.id_colecao);
+
+  it.each([
+    { tabelas: ['localidade', 'colecao'], todos: false, total: 3, localidades: [2], pontos: [1, 2], colecoes: [2, 4], deTrechos: [2, 4] },
+    { tabelas: ['colecao'], todos: false, total: 2, localidades: [1, 2], pontos: [1, 2], colecoes: [2, 4], deTrechos: [2, 4] },
+    { tabelas: ['localidade'], todos: true, total: 2, localidades: [], pontos: [], colecoes: [1, 2, 3, 4], deTrechos: [1, 2, 3, 4] },
+    { tabelas: ['localidade', 'colecao'], todos: true, total: 6, localidades: [], pontos: [], colecoes: [], deTrechos: [] },
+    { tabelas: [], todos: true, total: 0, localidades: [1, 2], pontos: [1, 2], colecoes: [1, 2, 3, 4], deTrechos: [1, 2, 3, 4] },
+  ])('$tabelas, todos $todos: deletes $total and leaves what it should', async ({ tabelas, todos, total, localidades, pontos, colecoes, deTrechos }) => {
+    await temporada();
+    expect(await db.limpaRegistros(tabelas, todos)).toBe(total);
+    expect((await db.queryDetails('localidade', 'id_sdk', 0)).map((l) => l.id_localidade)).toEqual(localidades);
+    expect(await ids('poligono', 'id_poligono')).toEqual(pontos);
+    expect((await ids('colecao', 'id_colecao')).sort()).toEqual(colecoes);
+    expect(await trechos()).toEqual(deTrechos);
+  });
+
+  it('is all or nothing: a failure deleting the collections leaves the localities too', async () => {
+    await temporada();
+    await conexao.executar("CREATE TRIGGER falha BEFORE DELETE ON colecao BEGIN SELECT RAISE(ABORT, 'disco cheio'); END", []);
+    await expect(db.limpaRegistros(['localidade', 'colecao'], true)).rejects.toBeInstanceOf(DbError);
+    expect(await ids('localidade', 'id_localidade')).toEqual([1, 2]);
+    expect(await trechos()).toEqual([1, 2, 3, 4]);
+  });
+
+  it('refuses a table it does not clean', async () => {
+    await expect(db.limpaRegistros(['investiga'], false)).rejects.toBeInstanceOf(NomeInvalidoError);
+    await expect(db.limpaRegistros(['localidade; DROP TABLE trecho'], false)).rejects.toBeInstanceOf(NomeInvalidoError);
   });
 });
 
