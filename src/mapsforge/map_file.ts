@@ -5,17 +5,28 @@
 import type { MapFileHeader, MapReadResult, ReadOptions, Tile } from './types';
 import { MapFileError } from './types';
 import { boxesIntersect, extendBoundingBox, tileBoundingBox, tileXToLongitude, tileYToLatitude } from './mercator';
+import { LruCache } from './lru';
 import { ByteSource } from './reader/byte_source';
 import { MESSAGES, corrupt } from './reader/errors';
 import { readHeader, type ParsedHeader, type SubFile } from './reader/header';
 import { blockRange } from './reader/query';
-import { decodeTile, type TileContent } from './reader/tile_decoder';
+import { decodeBlock, selectFromBlock, type DecodedBlock, type TileContent } from './reader/tile_decoder';
 import { TileIndex } from './reader/tile_index';
 
 /** Default margin of the way filter, in metres, as in the official reader. */
 export const DEFAULT_WAY_FILTER_DISTANCE = 20;
 /** No real tile comes near this; a larger one means a damaged index. */
 const MAX_TILE_BYTES = 16 * 1024 * 1024;
+/**
+ * Decoded base tiles kept: above the base zoom each one serves many tiles and the label reads around them;
+ * enough for the rows of blocks under a row of tiles and those above and below it, at a few zooms.
+ */
+const BLOCKS_KEPT = 48;
+
+interface StoredBlock {
+  block: DecodedBlock | null;
+  isWater: boolean;
+}
 
 export interface MapFileOptions {
   /** Preferred language for multilingual names, e.g. "pt" or "pt-BR"; the default name otherwise. */
@@ -23,6 +34,8 @@ export interface MapFileOptions {
 }
 
 export class MapFile {
+  private readonly blocks = new LruCache<string, Promise<StoredBlock>>(BLOCKS_KEPT);
+
   private constructor(
     private readonly source: ByteSource,
     private readonly parsed: ParsedHeader,
@@ -68,36 +81,22 @@ export class MapFile {
     const range = blockRange(tile, to, subFile);
     const box = tileBoundingBox(tile, to);
     const distance = options.wayFilterDistance ?? DEFAULT_WAY_FILTER_DISTANCE;
-    const base = {
-      subFile,
-      queryZoom: this.parsed.queryZoom(tile.zoom),
-      debugFile: this.header.debugFile,
-      poiTags: this.header.poiTags,
-      wayTags: this.header.wayTags,
-      language: this.language,
+    const query = {
       selector: options.selector ?? 'all',
       box,
       wayFilterBox: options.wayFilter === false ? null : extendBoundingBox(box, distance),
       queryBitmask: range.bitmask,
     };
     try {
-      const reads: Promise<TileContent | null>[] = [];
-      let water = true;
+      const reads: Promise<StoredBlock>[] = [];
       for (let row = range.fromY; row <= range.toY; row++) {
-        for (let col = range.fromX; col <= range.toX; col++) {
-          const blockNumber = row * subFile.blocksWidth + col;
-          const originLat = tileYToLatitude(subFile.boundaryTiles.top + row, subFile.baseZoom);
-          const originLon = tileXToLongitude(subFile.boundaryTiles.left + col, subFile.baseZoom);
-          reads.push(
-            this.tileBytes(subFile, blockNumber).then(({ bytes, isWater }) => {
-              water &&= isWater;
-              return bytes && decodeTile(bytes, { ...base, originLat, originLon });
-            }),
-          );
-        }
+        for (let col = range.fromX; col <= range.toX; col++) reads.push(this.block(subFile, row, col, tile.zoom));
       }
-      for (const content of await Promise.all(reads)) {
-        if (!content) continue;
+      let water = true;
+      for (const { block, isWater } of await Promise.all(reads)) {
+        water &&= isWater;
+        if (!block) continue;
+        const content: TileContent = selectFromBlock(block, query);
         result.pois.push(...content.pois);
         result.ways.push(...content.ways);
       }
@@ -106,6 +105,35 @@ export class MapFile {
     } catch (e) {
       throw asMapFileError(e);
     }
+  }
+
+  /** One base tile decoded for the query zoom of `zoom`, from the cache when another query read it already. */
+  private block(subFile: SubFile, row: number, col: number, zoom: number): Promise<StoredBlock> {
+    const blockNumber = row * subFile.blocksWidth + col;
+    const queryZoom = this.parsed.queryZoom(zoom);
+    const key = `${subFile.baseZoom}/${blockNumber}/${queryZoom}`;
+    let found = this.blocks.get(key);
+    if (!found) {
+      const context = {
+        subFile,
+        queryZoom,
+        debugFile: this.header.debugFile,
+        poiTags: this.header.poiTags,
+        wayTags: this.header.wayTags,
+        language: this.language,
+        originLat: tileYToLatitude(subFile.boundaryTiles.top + row, subFile.baseZoom),
+        originLon: tileXToLongitude(subFile.boundaryTiles.left + col, subFile.baseZoom),
+      };
+      const read = this.tileBytes(subFile, blockNumber).then(({ bytes, isWater }) => ({
+        block: bytes && decodeBlock(bytes, context),
+        isWater,
+      }));
+      this.blocks.set(key, read);
+      // a damaged or unreadable block is read again by the next query that needs it
+      read.catch(() => this.blocks.delete(key, read));
+      found = read;
+    }
+    return found;
   }
 
   /** The stored bytes of one base tile (null when empty) and its all-water flag. */

@@ -12,17 +12,21 @@ const WAY_SIGNATURE = '---WayStart';
 const SIGNATURE_LENGTH = 32;
 
 /** Everything the decoding of one base tile depends on. */
-export interface TileContext {
+export interface BlockContext {
   subFile: SubFile;
   queryZoom: number;
   debugFile: boolean;
   poiTags: Tag[];
   wayTags: Tag[];
   language?: string;
-  selector: ReadSelector;
   /** Top-left corner of the base tile: every coordinate is stored relative to it. */
   originLat: number;
   originLon: number;
+}
+
+/** What one query keeps of a decoded base tile. */
+export interface QueryFilter {
+  selector: ReadSelector;
   /** Above the base zoom, objects outside the query are dropped: POIs by the box, ways by the filter box. */
   box: BoundingBox;
   wayFilterBox: BoundingBox | null;
@@ -30,30 +34,68 @@ export interface TileContext {
   queryBitmask: number | null;
 }
 
+export type TileContext = BlockContext & QueryFilter;
+
 export interface TileContent {
   pois: PointOfInterest[];
   ways: Way[];
 }
 
+/** A way as stored, with what a query filters it on. */
+interface StoredWay {
+  way: Way;
+  bitmask: number;
+  /** It carries a name, house number or ref. */
+  labelled: boolean;
+  bounds: BoundingBox;
+}
+
+/**
+ * Everything a base tile holds at one query zoom. Above the base zoom one base tile serves many query tiles
+ * (and the reads of their neighbours' labels), so it is decoded once and each query only filters it.
+ */
+export interface DecodedBlock {
+  pois: PointOfInterest[];
+  ways: StoredWay[];
+  /** Queries above the base zoom filter by position; at or below it they take everything. */
+  filter: boolean;
+}
+
 const micro = (v: number) => v / 1e6;
 
 export function decodeTile(b: ReadBuffer, ctx: TileContext): TileContent {
+  return selectFromBlock(decodeBlock(b, ctx), ctx);
+}
+
+export function decodeBlock(b: ReadBuffer, ctx: BlockContext): DecodedBlock {
   if (ctx.debugFile) checkSignature(b, TILE_SIGNATURE, 'tile');
   const { poiCount, wayCount } = readZoomTable(b, ctx);
   const wayOffset = b.readUnsignedInt();
   const firstWay = b.position + wayOffset;
   if (firstWay > b.length) throw corrupt(`first way offset ${wayOffset} beyond the tile at ${b.fileOffset}`);
-  const filter = ctx.queryZoom > ctx.subFile.baseZoom;
-
-  const pois = readPois(b, ctx, poiCount, filter);
-  if (ctx.selector === 'pois') return { pois, ways: [] };
+  const pois = readPois(b, ctx, poiCount);
   if (b.position > firstWay) throw corrupt(`POIs run past the first way at ${b.fileOffset}`);
   b.seek(firstWay);
-  return { pois, ways: readWays(b, ctx, wayCount, filter) };
+  return { pois, ways: readWays(b, ctx, wayCount), filter: ctx.queryZoom > ctx.subFile.baseZoom };
+}
+
+/** The POIs and ways of a decoded base tile that one query keeps. */
+export function selectFromBlock(block: DecodedBlock, query: QueryFilter): TileContent {
+  const { box, wayFilterBox, queryBitmask, selector } = query;
+  const pois = block.filter ? block.pois.filter((poi) => boxContains(box, poi.position)) : block.pois.slice();
+  if (selector === 'pois') return { pois, ways: [] };
+  const ways: Way[] = [];
+  for (const stored of block.ways) {
+    if (queryBitmask !== null && (stored.bitmask & queryBitmask) === 0) continue;
+    if (selector === 'labels' && !stored.labelled) continue;
+    if (block.filter && wayFilterBox && !boxesIntersect(wayFilterBox, stored.bounds)) continue;
+    ways.push(stored.way);
+  }
+  return { pois, ways };
 }
 
 /** The table holds, per zoom of the sub-file, the objects added at that zoom; a query takes the running sum. */
-function readZoomTable(b: ReadBuffer, ctx: TileContext): { poiCount: number; wayCount: number } {
+function readZoomTable(b: ReadBuffer, ctx: BlockContext): { poiCount: number; wayCount: number } {
   const rows = ctx.subFile.maxZoom - ctx.subFile.minZoom + 1;
   const wanted = ctx.queryZoom - ctx.subFile.minZoom;
   let poiCount = 0;
@@ -73,7 +115,7 @@ function readZoomTable(b: ReadBuffer, ctx: TileContext): { poiCount: number; way
   return { poiCount, wayCount };
 }
 
-function readPois(b: ReadBuffer, ctx: TileContext, count: number, filter: boolean): PointOfInterest[] {
+function readPois(b: ReadBuffer, ctx: BlockContext, count: number): PointOfInterest[] {
   const pois: PointOfInterest[] = [];
   for (let i = 0; i < count; i++) {
     if (ctx.debugFile) checkSignature(b, POI_SIGNATURE, 'POI');
@@ -87,21 +129,20 @@ function readPois(b: ReadBuffer, ctx: TileContext, count: number, filter: boolea
     if (features & 0x80) tags.push({ key: 'name', value: localizedName(b.readString(), ctx.language) });
     if (features & 0x40) tags.push({ key: 'addr:housenumber', value: b.readString() });
     if (features & 0x20) tags.push({ key: 'ele', value: String(b.readSignedInt()) });
-    const position = { lat, lon };
-    if (!filter || boxContains(ctx.box, position)) pois.push({ layer: special >>> 4, position, tags });
+    pois.push({ layer: special >>> 4, position: { lat, lon }, tags });
   }
   return pois;
 }
 
-function readWays(b: ReadBuffer, ctx: TileContext, count: number, filter: boolean): Way[] {
-  const ways: Way[] = [];
+function readWays(b: ReadBuffer, ctx: BlockContext, count: number): StoredWay[] {
+  const ways: StoredWay[] = [];
   for (let i = 0; i < count; i++) {
     if (ctx.debugFile) checkSignature(b, WAY_SIGNATURE, 'way');
     const size = b.readUnsignedInt();
     const end = b.position + size;
     if (size < 3 || end > b.length) throw corrupt(`way of ${size} bytes in a tile of ${b.length} at ${b.fileOffset}`);
     const bitmask = b.readUnsignedShort();
-    if (ctx.queryBitmask === null || (bitmask & ctx.queryBitmask) !== 0) readWay(b, ctx, end, filter, ways);
+    readWay(b, ctx, end, bitmask, ways);
     if (b.position > end) throw corrupt(`way runs past its declared size at ${b.fileOffset + end}`);
     b.seek(end);
   }
@@ -109,7 +150,7 @@ function readWays(b: ReadBuffer, ctx: TileContext, count: number, filter: boolea
 }
 
 /** One way record; it may hold several data blocks, each of which becomes a way of its own. */
-function readWay(b: ReadBuffer, ctx: TileContext, end: number, filter: boolean, out: Way[]): void {
+function readWay(b: ReadBuffer, ctx: BlockContext, end: number, bitmask: number, out: StoredWay[]): void {
   const special = b.readUnsignedByte();
   const tags = readTags(b, ctx.wayTags, special & 0x0f);
   if (!tags) return;
@@ -124,22 +165,21 @@ function readWay(b: ReadBuffer, ctx: TileContext, end: number, filter: boolean, 
     throw corrupt(`${dataBlocks} way data blocks at ${b.fileOffset}`);
   }
   const doubleDelta = (features & 0x04) !== 0;
-  if (ctx.selector === 'labels' && !labelled) return;
   for (let k = 0; k < dataBlocks; k++) {
     const blocks = readCoordinateBlocks(b, ctx, end, doubleDelta);
     if (!blocks) return;
-    if (filter && ctx.wayFilterBox && !boxesIntersect(ctx.wayFilterBox, boundsOf(blocks))) continue;
     const first = blocks[0][0];
-    out.push({
+    const way = {
       layer: special >>> 4,
       tags,
       labelPosition: label && { lat: first.lat + label.lat, lon: first.lon + label.lon },
       blocks,
-    });
+    };
+    out.push({ way, bitmask, labelled, bounds: boundsOf(blocks) });
   }
 }
 
-function readCoordinateBlocks(b: ReadBuffer, ctx: TileContext, end: number, doubleDelta: boolean): LatLong[][] | null {
+function readCoordinateBlocks(b: ReadBuffer, ctx: BlockContext, end: number, doubleDelta: boolean): LatLong[][] | null {
   const count = b.readUnsignedInt();
   if (count < 1 || count > end - b.position) throw corrupt(`${count} coordinate blocks at ${b.fileOffset}`);
   const blocks: LatLong[][] = [];
@@ -153,7 +193,7 @@ function readCoordinateBlocks(b: ReadBuffer, ctx: TileContext, end: number, doub
   return blocks;
 }
 
-function readSingleDelta(b: ReadBuffer, ctx: TileContext, count: number): LatLong[] {
+function readSingleDelta(b: ReadBuffer, ctx: BlockContext, count: number): LatLong[] {
   let lat = ctx.originLat + micro(b.readSignedInt());
   let lon = ctx.originLon + micro(b.readSignedInt());
   const nodes = [{ lat, lon }];
@@ -166,7 +206,7 @@ function readSingleDelta(b: ReadBuffer, ctx: TileContext, count: number): LatLon
 }
 
 /** Each stored value is the change of the step from the previous node. */
-function readDoubleDelta(b: ReadBuffer, ctx: TileContext, count: number): LatLong[] {
+function readDoubleDelta(b: ReadBuffer, ctx: BlockContext, count: number): LatLong[] {
   let lat = ctx.originLat + micro(b.readSignedInt());
   let lon = ctx.originLon + micro(b.readSignedInt());
   const nodes = [{ lat, lon }];

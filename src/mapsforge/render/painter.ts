@@ -15,6 +15,7 @@ import {
   TextMeasure,
   type Label,
 } from './labels';
+import { longitudeToTileXFraction } from '../mercator';
 import { TileProjection } from './projection';
 import type { Canvas2D, SymbolStore } from './symbols';
 
@@ -23,6 +24,8 @@ const LAYERS = 11;
 /** Stroke widths grow by this factor per zoom level from this zoom on. */
 const STROKE_INCREASE = 1.5;
 const STROKE_MIN_ZOOM = 12;
+/** How far beyond the tiles around, in tiles, an area's label position may lie and its label still reach in. */
+const AREA_LABEL_SLACK = 1 / 8;
 const WATER_TAGS: Tag[] = [{ key: 'natural', value: 'water' }];
 
 export interface PaintJob {
@@ -33,6 +36,18 @@ export interface PaintJob {
   labels: boolean;
   /** The canvas holds nothing but the map's (opaque) background already, filled while the worker was idle. */
   backgroundReady?: boolean;
+  /**
+   * The caller makes a tile of one opaque colour itself (open sea, bare land): `paint` then leaves the
+   * canvas alone and returns the colour.
+   */
+  oneColour?: boolean;
+}
+
+interface AreaLabelSource {
+  way: Way;
+  instructions: readonly Instruction[];
+  /** Where its label position lies across, in tiles of the zoom; null when its caption goes at its middle. */
+  column: number | null;
 }
 
 type ShapeOp =
@@ -47,6 +62,8 @@ function tagValue(tags: readonly Tag[], key: string): string | null {
 /** The tags the reader gives a way's label: name, house number, ref. */
 const isLabelTag = (tag: Tag) => tag.key === 'name' || tag.key === 'addr:housenumber' || tag.key === 'ref';
 
+const positionId = (poi: PointOfInterest) => `${poi.position.lat},${poi.position.lon}`;
+
 function isClosed(block: readonly LatLong[]): boolean {
   if (block.length < 3) return false;
   const first = block[0];
@@ -59,6 +76,7 @@ export class TilePainter {
   private readonly matcher: ThemeMatcher;
   private readonly patterns = new Map<string, CanvasPattern | null>();
   private measure: TextMeasure | null = null;
+  private readonly areaLabelSources = new WeakMap<MapReadResult, Map<number, AreaLabelSource[]>>();
 
   constructor(
     readonly theme: RenderTheme,
@@ -69,7 +87,8 @@ export class TilePainter {
     this.matcher = new ThemeMatcher(theme);
   }
 
-  paint(ctx: Canvas2D, job: PaintJob): void {
+  /** Paints the tile; returns its colour instead where `job.oneColour` is asked and the tile is all one. */
+  paint(ctx: Canvas2D, job: PaintJob): string | null {
     const { tile } = job;
     const size = this.tileSize;
     const projection = new TileProjection(tile, size);
@@ -82,8 +101,8 @@ export class TilePainter {
     const labels: Label[] = [];
     this.measure ??= new TextMeasure(ctx);
 
+    const square = new Float64Array([0, 0, size, 0, size, size, 0, size, 0, 0]);
     if (job.data.isWater) {
-      const square = new Float64Array([0, 0, size, 0, size, size, 0, size, 0, 0]);
       for (const instruction of this.matcher.match('way', WATER_TAGS, true, tile.zoom)) {
         if (instruction.type === 'area') add(0, instruction.level, { instruction, lines: [square] });
       }
@@ -96,19 +115,30 @@ export class TilePainter {
       // Areas of the tiles around: a caption at their middle may reach into this tile. One that this tile
       // holds as well comes out at the same place and is labelled once.
       for (const around of job.neighbours) {
-        for (const way of around.ways) this.addAreaLabels(way, tile.zoom, labels, areas);
+        for (const { way, instructions, column } of this.areaLabelsOf(around, tile.zoom)) {
+          // every caption and symbol box of an area holds its point across, or lies a small gap beside it
+          if (column !== null && (column < tile.x - 1 - AREA_LABEL_SLACK || column > tile.x + 2 + AREA_LABEL_SLACK)) continue;
+          this.addWayLabels(way, instructions, [], labels, areas, 1);
+        }
       }
-      // Points of the tiles around: their captions and symbols may reach into this tile.
-      const seen = new Set<string>(job.data.pois.map((p) => `${p.position.lat},${p.position.lon}`));
+      // Points of the tiles around: their captions and symbols may reach into this tile. Above the base
+      // zoom the places around are whole stored tiles, mostly far away: the cheap test of distance goes first.
+      let seen: Set<string> | null = null;
       for (const around of job.neighbours) {
         for (const poi of around.pois) {
-          const id = `${poi.position.lat},${poi.position.lon}`;
+          if (!this.nearby(projection, poi.position)) continue;
+          seen ??= new Set(job.data.pois.map(positionId));
+          const id = positionId(poi);
           if (seen.has(id)) continue;
           seen.add(id);
           this.addPoi(poi, projection, tile.zoom, null, labels);
         }
       }
     }
+
+    const placed = job.labels ? placeLabels(labels, size) : [];
+    const colour = job.oneColour && placed.length === 0 ? this.oneColour(buckets, square, projection) : null;
+    if (colour) return colour;
 
     const opaque = this.theme.mapBackground.startsWith('rgb(');
     if (!(job.backgroundReady && opaque)) {
@@ -122,10 +152,32 @@ export class TilePainter {
     }
     // Outside the map's box comes before the labels, so that a name near the edge is not cut off.
     if (this.theme.mapBackgroundOutside) this.fillOutside(ctx, projection);
-    if (job.labels) {
-      const placed = placeLabels(labels, size);
-      for (let i = placed.length - 1; i >= 0; i--) placed[i].draw(ctx);
+    for (let i = placed.length - 1; i >= 0; i--) placed[i].draw(ctx);
+    return null;
+  }
+
+  /**
+   * The tile's colour when it shows one opaque colour whole: nothing but the background, or areas filling
+   * the whole tile without outline (the sea), the last of which is what shows; null otherwise.
+   */
+  private oneColour(buckets: readonly (ShapeOp[] | undefined)[], square: Polyline, projection: TileProjection): string | null {
+    if (this.theme.mapBackgroundOutside && !this.insideMap(projection)) return null;
+    let colour = this.theme.mapBackground;
+    for (const bucket of buckets) {
+      for (const op of bucket ?? []) {
+        const { instruction } = op;
+        if (!('lines' in op) || op.lines.length !== 1 || instruction.type !== 'area') return null;
+        if (op.lines[0] !== square && !coversTile(op.lines[0], this.tileSize)) return null;
+        if (instruction.image || (instruction.stroke && instruction.strokeWidth > 0)) return null;
+        if (instruction.fill) colour = instruction.fill;
+      }
     }
+    return colour.startsWith('rgb(') ? colour : null;
+  }
+
+  private insideMap(projection: TileProjection): boolean {
+    const [left, top, right, bottom] = projection.box(this.mapBounds);
+    return left <= 0 && top <= 0 && right >= this.tileSize && bottom >= this.tileSize;
   }
 
   private addWay(
@@ -154,12 +206,38 @@ export class TilePainter {
     if (labelling) this.addWayLabels(way, instructions, lines, labelling.labels, labelling.areas, strokeScale);
   }
 
-  /** The captions and symbols of an area of a tile around (its lines are that tile's to draw). */
-  private addAreaLabels(way: Way, zoom: number, labels: Label[], areas: AreaLabels) {
-    const outer = way.blocks[0];
-    if (!outer || !isClosed(outer)) return;
-    const instructions = this.matcher.match('way', way.tags, true, zoom).filter((i) => i.type === 'caption' || i.type === 'symbol');
-    if (instructions.length > 0) this.addWayLabels(way, instructions, [], labels, areas, 1);
+  /**
+   * Whether a label at this point can reach into the tile: every caption and symbol box holds its point
+   * across, and a box is kept only within the tile and its neighbours.
+   */
+  private nearby(projection: TileProjection, at: LatLong): boolean {
+    const size = this.tileSize;
+    const x = projection.x(at.lon);
+    const y = projection.y(at.lat);
+    return x >= -size && y >= -size && x <= 2 * size && y <= 2 * size;
+  }
+
+  /**
+   * The areas of a read around that carry captions or symbols at this zoom (their lines are that tile's to
+   * draw), with the column of their label position in tiles. Kept with the read: the next tiles share it.
+   */
+  private areaLabelsOf(result: MapReadResult, zoom: number): readonly AreaLabelSource[] {
+    let byZoom = this.areaLabelSources.get(result);
+    if (!byZoom) this.areaLabelSources.set(result, (byZoom = new Map()));
+    let found = byZoom.get(zoom);
+    if (!found) {
+      found = [];
+      for (const way of result.ways) {
+        const outer = way.blocks[0];
+        if (!outer || !isClosed(outer)) continue;
+        const instructions = pointLabels(this.matcher.match('way', way.tags, true, zoom));
+        if (instructions.length === 0) continue;
+        const column = way.labelPosition ? longitudeToTileXFraction(way.labelPosition.lon, zoom) : null;
+        found.push({ way, instructions, column });
+      }
+      byZoom.set(zoom, found);
+    }
+    return found;
   }
 
   /** Captions and symbols of a way sit on its label position, or else the middle of its outline. */
@@ -230,9 +308,6 @@ export class TilePainter {
     if (instructions.length === 0) return;
     const x = projection.x(poi.position.lon);
     const y = projection.y(poi.position.lat);
-    // a point of the tiles around matters only when near enough to reach into this tile
-    const size = this.tileSize;
-    if (!add && (x < -size || y < -size || x > 2 * size || y > 2 * size)) return;
     const symbols = new Map<string, ReturnType<typeof symbolLabel>>();
     let lastSymbol: ReturnType<typeof symbolLabel> | null = null;
     for (const instruction of instructions) {
@@ -359,8 +434,8 @@ export class TilePainter {
 
   private fillOutside(ctx: Canvas2D, projection: TileProjection) {
     const size = this.tileSize;
+    if (this.insideMap(projection)) return;
     const [left, top, right, bottom] = projection.box(this.mapBounds);
-    if (left <= 0 && top <= 0 && right >= size && bottom >= size) return;
     ctx.beginPath();
     ctx.rect(0, 0, size, size);
     ctx.rect(left, top, right - left, bottom - top);
@@ -369,10 +444,85 @@ export class TilePainter {
   }
 }
 
+/** The captions and symbols among a way's instructions, kept with the list the matcher keeps. */
+const pointLabelLists = new WeakMap<readonly Instruction[], readonly Instruction[]>();
+
+function pointLabels(instructions: readonly Instruction[]): readonly Instruction[] {
+  let found = pointLabelLists.get(instructions);
+  if (!found) {
+    found = instructions.filter((i) => i.type === 'caption' || i.type === 'symbol');
+    pointLabelLists.set(instructions, found);
+  }
+  return found;
+}
+
+/**
+ * The closed ways of a read grouped by their tags: those with a label tag, or all of them. Made when an area
+ * first asks and kept with the read: the reads around a tile serve the next tiles too.
+ */
+const groupsOfReads = new WeakMap<MapReadResult, [Map<string, Way[]> | null, Map<string, Way[]> | null]>();
+
+function closedWaysByTags(result: MapReadResult, named: boolean): Map<string, Way[]> {
+  let kept = groupsOfReads.get(result);
+  if (!kept) groupsOfReads.set(result, (kept = [null, null]));
+  const slot = named ? 0 : 1;
+  let groups = kept[slot];
+  if (!groups) {
+    groups = kept[slot] = new Map();
+    for (const other of result.ways) {
+      if ((named && !other.tags.some(isLabelTag)) || !isClosed(other.blocks[0] ?? [])) continue;
+      const id = AreaLabels.signature(other);
+      (groups.get(id) ?? groups.set(id, []).get(id)!).push(other);
+    }
+  }
+  return groups;
+}
+
+/** The tags of a way as one text, kept with its tag list: the reader hands the same ways to many tiles. */
+const signatures = new WeakMap<readonly Tag[], string>();
+
 /** Opaque colours and no image: painting its areas together or one by one gives the same picture. */
 function batchable(instruction: AreaInstruction): boolean {
   const opaque = (colour: string | null) => colour === null || colour.startsWith('rgb(');
   return !instruction.image && opaque(instruction.fill) && opaque(instruction.stroke);
+}
+
+/**
+ * Whether a ring holds the whole tile: no edge comes into the tile or onto its border, and its middle is
+ * inside. The sea comes as such pieces, cut by the writer per stored tile along the coast.
+ */
+function coversTile(ring: Polyline, size: number): boolean {
+  for (let i = 2; i < ring.length; i += 2) {
+    if (segmentMeetsSquare(ring[i - 2], ring[i - 1], ring[i], ring[i + 1], size)) return false;
+  }
+  // even-odd count of the edges crossed by a ray from the middle to the right
+  const m = size / 2;
+  let inside = false;
+  for (let i = 2; i < ring.length; i += 2) {
+    const [x0, y0, x1, y1] = [ring[i - 2], ring[i - 1], ring[i], ring[i + 1]];
+    if (y0 > m !== y1 > m && m < x0 + ((m - y0) * (x1 - x0)) / (y1 - y0)) inside = !inside;
+  }
+  return inside;
+}
+
+/** Whether the segment meets the square 0..size (border included): the segment clipped to it is not empty. */
+function segmentMeetsSquare(x0: number, y0: number, x1: number, y1: number, size: number): boolean {
+  if (Math.max(x0, x1) < 0 || Math.min(x0, x1) > size || Math.max(y0, y1) < 0 || Math.min(y0, y1) > size) return false;
+  const dx = x1 - x0;
+  const dy = y1 - y0;
+  let from = 0;
+  let to = 1;
+  for (const [p, q] of [[-dx, x0], [dx, size - x0], [-dy, y0], [dy, size - y0]]) {
+    if (p === 0) {
+      if (q < 0) return false;
+      continue;
+    }
+    const r = q / p;
+    if (p < 0) from = Math.max(from, r);
+    else to = Math.min(to, r);
+    if (from > to) return false;
+  }
+  return true;
 }
 
 function tracePath(ctx: Canvas2D, lines: readonly Polyline[]) {
@@ -394,8 +544,7 @@ type Extent = [number, number, number, number];
  */
 export class AreaLabels {
   private readonly extents = new Map<Way, Extent>();
-  /** Closed ways by their tags: those with a label tag, and (made only if asked) all of them. */
-  private readonly bySignature: [Map<string, Way[]> | null, Map<string, Way[]> | null] = [null, null];
+  private readonly bySignature = new Map<string, Way[]>();
   private readonly labelled = new Set<string>();
 
   constructor(
@@ -404,28 +553,27 @@ export class AreaLabels {
   ) {}
 
   /**
-   * Closed ways grouped by their tags, made when the first area asks: most tiles never need it. The pieces
-   * of a named area all carry its name, so for a named one only the named ways are grouped: on a dense tile
-   * that leaves out the thousands of buildings.
+   * The pieces of the area `way` belongs to: the closed ways with the same tags. The pieces of a named area
+   * all carry its name, so for a named one only the named ways are looked at: on a dense tile that leaves
+   * out most of the thousands of buildings.
    */
   private pieces(way: Way, signature: string): Way[] {
-    const named = way.tags.some(isLabelTag) ? 0 : 1;
-    let groups = this.bySignature[named];
-    if (!groups) {
-      groups = this.bySignature[named] = new Map();
-      for (const result of this.results) {
-        for (const other of result.ways) {
-          if ((named === 0 && !other.tags.some(isLabelTag)) || !isClosed(other.blocks[0] ?? [])) continue;
-          const id = AreaLabels.signature(other);
-          (groups.get(id) ?? groups.set(id, []).get(id)!).push(other);
-        }
-      }
+    let found = this.bySignature.get(signature);
+    if (!found) {
+      const named = way.tags.some(isLabelTag);
+      found = this.results.flatMap((result) => closedWaysByTags(result, named).get(signature) ?? []);
+      this.bySignature.set(signature, found);
     }
-    return groups.get(signature) ?? [];
+    return found;
   }
 
   static signature(way: Way): string {
-    return way.tags.map((t) => `${t.key}=${t.value}`).join('\u0000');
+    let signature = signatures.get(way.tags);
+    if (signature === undefined) {
+      signature = way.tags.map((t) => `${t.key}=${t.value}`).join('\u0000');
+      signatures.set(way.tags, signature);
+    }
+    return signature;
   }
 
   extent(way: Way): Extent {

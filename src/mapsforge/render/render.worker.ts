@@ -43,14 +43,36 @@ async function open(settings: RendererSettings): Promise<Session> {
   return { reads: new TileReads(mapFile), painter, settings, canvas, ctx };
 }
 
-async function render({ reads, painter, settings, canvas, ctx }: Session, tile: Tile): Promise<ImageBitmap> {
+/** The finished tile, and whether it was drawn on the shared canvas (which then needs readying again). */
+async function render({ reads, painter, settings, canvas, ctx }: Session, tile: Tile): Promise<{ bitmap: ImageBitmap; drawn: boolean }> {
   const { data, neighbours } = await reads.read(tile, settings.labels);
   ctx.setTransform(settings.pixelRatio, 0, 0, settings.pixelRatio, 0, 0);
-  painter.paint(ctx, { tile, data, neighbours, labels: settings.labels, backgroundReady: prepared });
+  const colour = painter.paint(ctx, { tile, data, neighbours, labels: settings.labels, backgroundReady: prepared, oneColour: true });
+  if (colour) return { bitmap: await createImageBitmap(oneColourTile(colour, canvas.width)), drawn: false };
   prepared = false;
   // The finished tiles stay alive in the page's cache, so the next tile needs a fresh buffer either way
   // (the canvas copies on its next draw); this costs less than handing the canvas's buffer over.
-  return createImageBitmap(canvas);
+  return { bitmap: await createImageBitmap(canvas), drawn: true };
+}
+
+/**
+ * Tiles of one colour (open sea, bare land) are copies of one bitmap per colour: copying a bitmap costs
+ * less than finishing a canvas, and the canvas stays ready for the next tile.
+ */
+const oneColourTiles = new Map<string, ImageBitmap>();
+
+function oneColourTile(colour: string, side: number): ImageBitmap {
+  let bitmap = oneColourTiles.get(colour);
+  if (!bitmap) {
+    const canvas = new OffscreenCanvas(side, side);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('OffscreenCanvas 2D context unavailable');
+    ctx.fillStyle = colour;
+    ctx.fillRect(0, 0, side, side);
+    bitmap = canvas.transferToImageBitmap();
+    oneColourTiles.set(colour, bitmap);
+  }
+  return bitmap;
 }
 
 /**
@@ -88,9 +110,9 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   try {
     const current = await session;
     const start = performance.now();
-    const bitmap = await render(current, message.tile);
+    const { bitmap, drawn } = await render(current, message.tile);
     reply({ type: 'tile', id: message.id, bitmap, ms: performance.now() - start, preparedMs }, [bitmap]);
-    preparedMs = prepareCanvas(current);
+    preparedMs = drawn || !prepared ? prepareCanvas(current) : 0;
     prepared = true;
   } catch (error) {
     prepared = false;

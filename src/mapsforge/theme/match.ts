@@ -51,16 +51,24 @@ const CACHE_LIMIT = 8192;
 
 /**
  * Matching with a memo: most elements of a map share a handful of tag sets, so the rule tree is walked once
- * per (type, closedness, zoom, tags the theme looks at).
+ * per (type, closedness, zoom, tags the theme looks at). The reader keeps what it decoded and hands the same
+ * objects to every tile they reach, so the answer is also kept with each object's tag list: the next tile
+ * finds it without building the key again.
  */
 export class ThemeMatcher {
   private readonly cache = new Map<string, readonly Instruction[]>();
+  private readonly byTags = new WeakMap<readonly Tag[], Map<number, readonly Instruction[]>>();
 
   constructor(readonly theme: RenderTheme) {}
 
   match(type: ElementType, tags: readonly Tag[], closed: boolean, zoom: number): readonly Instruction[] {
+    const kind = type === 'way' ? (closed ? 0 : 1) : 2;
+    const slot = zoom * 3 + kind;
+    let kept = this.byTags.get(tags);
+    const known = kept?.get(slot);
+    if (known) return known;
     const keys = this.theme.keysUsed;
-    let id = `${type === 'way' ? (closed ? 'c' : 'o') : 'n'}${zoom}`;
+    let id = `${'con'[kind]}${zoom}`;
     for (const tag of tags) {
       if (keys === null || keys.has(tag.key)) id += `\u0000${tag.key}\u0001${tag.value}`;
     }
@@ -70,6 +78,8 @@ export class ThemeMatcher {
       found = matchInstructions(this.theme, type, tags, closed, zoom);
       this.cache.set(id, found);
     }
+    if (!kept) this.byTags.set(tags, (kept = new Map()));
+    kept.set(slot, found);
     return found;
   }
 }

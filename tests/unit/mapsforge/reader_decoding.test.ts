@@ -147,6 +147,22 @@ describe('queries above and below the base zoom', () => {
 });
 
 describe('random access', () => {
+  it('a stored tile that could not be read is read again by the next query, not kept as a failure', async () => {
+    const file = await openAsBlob('tests/fixtures/maps/vila-zoom.map');
+    let failing = false;
+    const flaky = {
+      size: file.size,
+      slice: (start: number, end: number) => (failing ? new Blob([new Uint8Array(end - start - 1)]) : file.slice(start, end)),
+    } as unknown as Blob;
+    const map = await MapFile.open(flaky);
+    const tile = tileAt({ lat: -22.898, lon: -47.062 }, 16);
+    await map.readMapData({ ...tile, x: tile.x + 1 }); // the index entries around are read and kept
+    failing = true;
+    await expect(map.readMapData(tile)).rejects.toBeInstanceOf(MapFileError);
+    failing = false;
+    expect((await map.readMapData(tile)).ways.length).toBeGreaterThan(10);
+  });
+
   it('reads the header, a few index entries and the tiles asked for, never the whole file', async () => {
     const file = await openAsBlob('tests/fixtures/maps/vila-zoom.map');
     const slices: number[] = [];
@@ -166,8 +182,14 @@ describe('random access', () => {
     const total = slices.reduce((a, b) => a + b, 0);
     expect(Math.max(...slices)).toBeLessThan(file.size / 5);
     expect(total).toBeLessThan(file.size / 4);
-    // The second read of the same tile finds its index entries in the cache: only the tile itself is read.
+    // The second read of the same tile takes what the first one decoded; the four tiles a zoom down that the
+    // same stored tile holds read it once between them (the objects they keep differ with the zoom).
+    const below = { zoom: 17, x: tile.x * 2, y: tile.y * 2 };
+    const quarters = await Promise.all(
+      [0, 1].flatMap((dx) => [0, 1].map((dy) => map.readMapData({ zoom: 17, x: below.x + dx, y: below.y + dy }))),
+    );
     expect(slices.length - afterFirst).toBe(1);
+    expect(quarters.every((q) => q.ways.length > 0 && q.ways.length <= first.ways.length)).toBe(true);
   });
 
   it('reads several tiles at once without mixing them up', async () => {

@@ -81,6 +81,8 @@ describe('rule matching', () => {
     expect(matcher.match('way', tags('natural=water,name=Represa'), true, 12)).toHaveLength(1);
     expect(matcher.match('way', lake, false, 12)).toHaveLength(0);
     expect(matcher.match('way', lake, true, 9)).toHaveLength(0);
+    expect(matcher.match('node', lake, false, 12)).toHaveLength(0);
+    expect(matcher.match('way', lake, true, 12)).toHaveLength(1);
   });
 });
 

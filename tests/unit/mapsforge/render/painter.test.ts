@@ -110,6 +110,23 @@ describe('labels across tile edges', () => {
     const farther = { ...park, blocks: [park.blocks[0].map((p) => ({ ...p, lon: p.lon + (tileXToLongitude(1, 16) - tileXToLongitude(0, 16)) * 0.6 }))] };
     expect(texts(paint(AREA, tile, {}, [{ isWater: false, pois: [], ways: [farther] }], true))).toEqual([]);
   });
+
+  // [label position across, in tiles from this tile's left edge; caption position; drawn]
+  const labelPositionCases: [number, string, boolean][] = [
+    [1.05, 'center', true],
+    [-0.05, 'center', true],
+    // a caption left of its point ends a gap short of it: from just past the tiles around it still reaches back
+    [2 + 1 / 256, 'below_left', true],
+    [2 + 1 / 256, 'center', false],
+    [3.5, 'below_left', false],
+  ];
+  it.each(labelPositionCases)('an area of the tiles around with its label position %s tiles across, caption %s: drawn %s', (across, position, drawn) => {
+    const theme = `<rule e="way" k="landuse" v="*"><caption k="name" font-size="12" fill="#000000" position="${position}"/></rule>`;
+    const name = 'Parque Estadual Doutor Joaquim Floriano de Almeida'; // 300 px wide on the recording canvas
+    const labelPosition = { lat: park.blocks[0][0].lat, lon: tileXToLongitude(tile.x + across, tile.zoom) };
+    const around = { isWater: false, pois: [], ways: [{ ...park, tags: tags(`landuse=grass,name=${name}`), labelPosition }] };
+    expect(texts(paint(theme, tile, {}, [around], true))).toEqual(drawn ? [name] : []);
+  });
 });
 
 describe('background', () => {
@@ -130,5 +147,49 @@ describe('background', () => {
     const { ctx, ops } = recordingCanvas();
     painter.paint(ctx, { tile: tileAt(15), data: { isWater: false, pois: [], ways: [] }, neighbours: [], labels: true, backgroundReady });
     expect(ops.some((op) => op.op === 'fillRect')).toBe(painted);
+  });
+});
+
+describe('tiles of one colour', () => {
+  const SEA = `<rule e="way" k="natural" v="water"><area fill="#0000ff"/></rule>
+    <rule e="way" k="highway" v="*"><line stroke="#000000" stroke-width="1"/></rule>
+    <rule e="node" k="place" v="*"><caption k="name" font-size="12" fill="#000000"/></rule>`;
+  const tile = tileAt(15);
+  const road = { layer: 5, tags: tags('highway=primary'), labelPosition: null, blocks: [[at(tile, 0.1, 0.5), at(tile, 0.9, 0.5)]] };
+  const island = { layer: 5, position: at(tile, 0.5, 0.5), tags: tags('place=island,name=Ilha Grande') };
+  const offMap = { minLat: at(tile, 0, 0.5).lat, minLon: -180, maxLat: 85, maxLon: 180 };
+  /** A piece of sea as the writer cuts it: a ring along the coast, here around the whole tile or into it. */
+  const sea = (coast: number, lean = 0.3) => ({
+    layer: 5,
+    tags: tags('natural=sea'),
+    labelPosition: null,
+    blocks: [[at(tile, -2, -1), at(tile, coast, -0.5), at(tile, coast + lean, 0.5), at(tile, 3, 2), at(tile, -2, 2), at(tile, -2, -1)]],
+  });
+  const SEA_AREA = '<rule e="way" k="natural" v="sea"><area fill="#0000ff"/></rule>';
+  // [case, theme, what was read, map bounds, the colour given instead of painting]
+  const cases: [string, string, Partial<MapReadResult>, typeof WORLD, string | null][] = [
+    ['bare land', SEA, {}, WORLD, 'rgb(255,255,255)'],
+    ['open sea', SEA, { isWater: true }, WORLD, 'rgb(0,0,255)'],
+    ['sea with a road', SEA, { isWater: true, ways: [road] }, WORLD, null],
+    ['sea with a place name', SEA, { isWater: true, pois: [island] }, WORLD, null],
+    ['sea with an outlined water area', `<rule e="way" k="natural" v="water"><area fill="#0000ff" stroke="#000000" stroke-width="1"/></rule>`, { isWater: true }, WORLD, null],
+    ['sea see-through', `<rule e="way" k="natural" v="water"><area fill="#800000ff"/></rule>`, { isWater: true }, WORLD, null],
+    ['land at the edge of the map', SEA, {}, offMap, null],
+    ['a piece of sea around the tile', SEA_AREA, { ways: [sea(1.2)] }, WORLD, 'rgb(0,0,255)'],
+    ['a piece of sea whose coast crosses the tile', SEA_AREA, { ways: [sea(0.5)] }, WORLD, null],
+    ['a piece of sea whose coast runs along the tile edge', SEA_AREA, { ways: [sea(1, 0)] }, WORLD, null],
+  ];
+  it.each(cases)('%s', (_, body, data, bounds, colour) => {
+    const withOutside = theme(body);
+    withOutside.mapBackgroundOutside = 'rgb(200,200,200)';
+    const painter = new TilePainter(withOutside, new SymbolStore([]), bounds, 256);
+    const { ctx, ops } = recordingCanvas();
+    const job = { tile, data: { isWater: false, pois: [], ways: [], ...data }, neighbours: [], labels: true };
+    expect(painter.paint(ctx, { ...job, oneColour: true })).toBe(colour);
+    expect(ops.length === 0).toBe(colour !== null);
+    // painted in full, the tile shows that colour and nothing else
+    const painted = recordingCanvas();
+    painter.paint(painted.ctx, job);
+    if (colour) expect(painted.ops.map((op) => op.fillStyle)).toEqual(colour === withOutside.mapBackground ? [colour] : [withOutside.mapBackground, colour]);
   });
 });
