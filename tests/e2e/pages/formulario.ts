@@ -70,6 +70,8 @@ export class FormularioPage {
   /** The years an open picker's year wheel offers. */
   async anosDaRoda(seletor: Locator): Promise<number[]> {
     const opcoes = seletor.locator('ion-picker-column[aria-label="Select a year"] ion-picker-column-option:not([disabled])');
+    // The wheels are built as they open: read them once the year wheel shows its options.
+    await expect(opcoes.first()).toBeVisible();
     return (await opcoes.allTextContents()).map(Number);
   }
 
