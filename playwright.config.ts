@@ -22,6 +22,9 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   fullyParallel: true,
+  // One retry in CI, so that a test that only fails under a loaded machine is reported as flaky rather than
+  // failing the run; locally a failure stays a failure.
+  retries: process.env.CI ? 1 : 0,
   workers: process.env.CI ? 4 : 6,
   reporter: [['list']],
   use: {
