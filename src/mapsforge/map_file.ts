@@ -31,6 +31,8 @@ interface StoredBlock {
 export interface MapFileOptions {
   /** Preferred language for multilingual names, e.g. "pt" or "pt-BR"; the default name otherwise. */
   language?: string;
+  /** How much of the file is read at a time, in bytes (64 KiB by default); the pages read are kept. */
+  pageSize?: number;
 }
 
 export class MapFile {
@@ -44,7 +46,7 @@ export class MapFile {
   ) {}
 
   static async open(source: Blob, options: MapFileOptions = {}): Promise<MapFile> {
-    const bytes = new ByteSource(source);
+    const bytes = new ByteSource(source, options.pageSize);
     let parsed: ParsedHeader;
     try {
       parsed = await readHeader(bytes);

@@ -154,7 +154,7 @@ describe('random access', () => {
       size: file.size,
       slice: (start: number, end: number) => (failing ? new Blob([new Uint8Array(end - start - 1)]) : file.slice(start, end)),
     } as unknown as Blob;
-    const map = await MapFile.open(flaky);
+    const map = await MapFile.open(flaky, { pageSize: 512 });
     const tile = tileAt({ lat: -22.898, lon: -47.062 }, 16);
     await map.readMapData({ ...tile, x: tile.x + 1 }); // the index entries around are read and kept
     failing = true;
@@ -173,7 +173,7 @@ describe('random access', () => {
         return file.slice(start, end);
       },
     } as unknown as Blob;
-    const map = await MapFile.open(spy);
+    const map = await MapFile.open(spy, { pageSize: 512 });
     const tile = tileAt({ lat: -22.898, lon: -47.062 }, 16);
     const first = await map.readMapData(tile);
     expect(first.ways.length).toBeGreaterThan(10);
@@ -183,12 +183,12 @@ describe('random access', () => {
     expect(Math.max(...slices)).toBeLessThan(file.size / 5);
     expect(total).toBeLessThan(file.size / 4);
     // The second read of the same tile takes what the first one decoded; the four tiles a zoom down that the
-    // same stored tile holds read it once between them (the objects they keep differ with the zoom).
+    // same stored tile holds decode it again (the objects they keep differ with the zoom) from the pages kept.
     const below = { zoom: 17, x: tile.x * 2, y: tile.y * 2 };
     const quarters = await Promise.all(
       [0, 1].flatMap((dx) => [0, 1].map((dy) => map.readMapData({ zoom: 17, x: below.x + dx, y: below.y + dy }))),
     );
-    expect(slices.length - afterFirst).toBe(1);
+    expect(slices.length - afterFirst).toBe(0);
     expect(quarters.every((q) => q.ways.length > 0 && q.ways.length <= first.ways.length)).toBe(true);
   });
 
