@@ -5,6 +5,7 @@
 import type { Display, LabelPosition, TextStyle } from '../theme/model';
 import { PathWalker, type Polyline, reversed } from './geometry';
 import type { Canvas2D, SymbolStore } from './symbols';
+import { TextSprites, type SpritePart, type TextLook } from './text_sprites';
 
 /** left, top, right, bottom in tile pixels */
 export type Box = [number, number, number, number];
@@ -103,12 +104,18 @@ export function fontOf(style: TextStyle, size: number): string {
   return `${italic}${bold}${size}px ${style.fontFamily}`;
 }
 
-/** Text widths, remembered: the same names come back on every tile. */
+/**
+ * Text widths and drawn texts, remembered: the same names come back on every tile. Without sprites (in
+ * Node) texts are drawn straight onto the tile.
+ */
 export class TextMeasure {
   /** Per font, per text: no key string is built for each letter measured. */
   private readonly widths = new Map<string, Map<string, number>>();
   private size = 0;
-  constructor(private readonly ctx: Canvas2D) {}
+  constructor(
+    private readonly ctx: Canvas2D,
+    readonly sprites: TextSprites | null = TextSprites.forPlatform(),
+  ) {}
 
   width(font: string, text: string): number {
     let ofFont = this.widths.get(font);
@@ -129,21 +136,27 @@ export class TextMeasure {
   }
 }
 
-function paintText(ctx: Canvas2D, style: TextStyle, font: string, text: string, x: number, y: number) {
-  ctx.font = font;
+function paintText(ctx: Canvas2D, sprites: TextSprites | null, look: TextLook, text: string, x: number, y: number) {
+  if (sprites) {
+    sprites.draw(ctx, look, 'whole', text, x, y, 0);
+    return;
+  }
+  ctx.font = look.font;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
-  if (style.stroke && style.strokeWidth > 0) {
-    ctx.strokeStyle = style.stroke;
-    ctx.lineWidth = style.strokeWidth;
+  if (look.stroke && look.strokeWidth > 0) {
+    ctx.strokeStyle = look.stroke;
+    ctx.lineWidth = look.strokeWidth;
     ctx.lineJoin = 'round';
     ctx.strokeText(text, x, y);
   }
-  if (style.fill) {
-    ctx.fillStyle = style.fill;
+  if (look.fill) {
+    ctx.fillStyle = look.fill;
     ctx.fillText(text, x, y);
   }
 }
+
+const lookOf = (style: TextStyle, font: string): TextLook => ({ font, fill: style.fill, stroke: style.stroke, strokeWidth: style.strokeWidth });
 
 /** Where a caption's centre goes, given the symbol it hangs on (or none). */
 function captionCentre(
@@ -195,6 +208,7 @@ export function captionLabel(
   const height = fontSize * 1.2;
   const [cx, cy0] = captionCentre(style.position, symbol !== null, x, y, width, height, symbol?.width ?? 0, symbol?.height ?? 0);
   const cy = cy0 + style.dy;
+  const look = lookOf(style, font);
   return {
     priority: style.priority,
     display: style.display,
@@ -203,7 +217,7 @@ export function captionLabel(
     y,
     rank: 0,
     anchor: symbol?.label ?? null,
-    draw: (ctx) => paintText(ctx, style, font, text, cx, cy),
+    draw: (ctx) => paintText(ctx, measure.sprites, look, text, cx, cy),
   };
 }
 
@@ -234,6 +248,40 @@ interface Glyph {
   x: number;
   y: number;
   angle: number;
+}
+
+/** Halos first and letters after, so that no halo covers a neighbouring letter. */
+function drawRunsFromSprites(ctx: Canvas2D, sprites: TextSprites, look: TextLook, runs: readonly Glyph[]) {
+  const parts: SpritePart[] = runs.length === 1 ? ['whole'] : ['halo', 'fill'];
+  for (const part of parts) for (const g of runs) sprites.draw(ctx, look, part, g.char, g.x, g.y, g.angle);
+}
+
+function drawRuns(ctx: Canvas2D, look: TextLook, runs: readonly Glyph[]) {
+  ctx.font = look.font;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  // Each glyph is placed by setting the whole transform, much cheaper than saving and restoring
+  // the drawing state around every letter.
+  const { a, b, c, d, e, f } = ctx.getTransform();
+  const pass = (paint: (g: Glyph) => void) => {
+    for (const g of runs) {
+      const cos = Math.cos(g.angle);
+      const sin = Math.sin(g.angle);
+      ctx.setTransform(a * cos + c * sin, b * cos + d * sin, c * cos - a * sin, d * cos - b * sin, a * g.x + c * g.y + e, b * g.x + d * g.y + f);
+      paint(g);
+    }
+  };
+  if (look.stroke && look.strokeWidth > 0) {
+    ctx.strokeStyle = look.stroke;
+    ctx.lineWidth = look.strokeWidth;
+    ctx.lineJoin = 'round';
+    pass((g) => ctx.strokeText(g.char, 0, 0));
+  }
+  if (look.fill) {
+    ctx.fillStyle = look.fill;
+    pass((g) => ctx.fillText(g.char, 0, 0));
+  }
+  ctx.setTransform(a, b, c, d, e, f);
 }
 
 /**
@@ -267,6 +315,7 @@ export function pathTextLabels(
   }
 
   const margin = fontSize / 2;
+  const look = lookOf(style, font);
   const labels: Label[] = [];
   for (const start of starts) {
     const glyphs: Glyph[] = [];
@@ -299,33 +348,7 @@ export function pathTextLabels(
       y: middle.y,
       rank: 1,
       anchor: null,
-      draw: (ctx) => {
-        ctx.font = font;
-        ctx.textAlign = 'center';
-        ctx.textBaseline = 'middle';
-        // Each glyph is placed by setting the whole transform, much cheaper than saving and restoring
-        // the drawing state around every letter.
-        const { a, b, c, d, e, f } = ctx.getTransform();
-        const pass = (paint: (g: Glyph) => void) => {
-          for (const g of runs) {
-            const cos = Math.cos(g.angle);
-            const sin = Math.sin(g.angle);
-            ctx.setTransform(a * cos + c * sin, b * cos + d * sin, c * cos - a * sin, d * cos - b * sin, a * g.x + c * g.y + e, b * g.x + d * g.y + f);
-            paint(g);
-          }
-        };
-        if (style.stroke && style.strokeWidth > 0) {
-          ctx.strokeStyle = style.stroke;
-          ctx.lineWidth = style.strokeWidth;
-          ctx.lineJoin = 'round';
-          pass((g) => ctx.strokeText(g.char, 0, 0));
-        }
-        if (style.fill) {
-          ctx.fillStyle = style.fill;
-          pass((g) => ctx.fillText(g.char, 0, 0));
-        }
-        ctx.setTransform(a, b, c, d, e, f);
-      },
+      draw: (ctx) => (measure.sprites ? drawRunsFromSprites(ctx, measure.sprites, look, runs) : drawRuns(ctx, look, runs)),
     });
   }
   return labels;
