@@ -105,35 +105,65 @@ export function fontOf(style: TextStyle, size: number): string {
 }
 
 /**
+ * Values kept per font and text, forgotten all at once past a limit. Per font, per text: no key string is
+ * built for each text looked up.
+ */
+class PerFontText<T> {
+  private readonly byFont = new Map<string, Map<string, T>>();
+  private size = 0;
+  constructor(private readonly limit: number) {}
+
+  get(font: string, text: string, make: () => T): T {
+    let ofFont = this.byFont.get(font);
+    if (!ofFont) this.byFont.set(font, (ofFont = new Map()));
+    let value = ofFont.get(text);
+    if (value === undefined) {
+      if (++this.size > this.limit) {
+        this.byFont.clear();
+        this.byFont.set(font, ofFont);
+        ofFont.clear();
+        this.size = 1;
+      }
+      value = make();
+      ofFont.set(text, value);
+    }
+    return value;
+  }
+}
+
+/**
  * Text widths and drawn texts, remembered: the same names come back on every tile. Without sprites (in
  * Node) texts are drawn straight onto the tile.
  */
 export class TextMeasure {
-  /** Per font, per text: no key string is built for each letter measured. */
-  private readonly widths = new Map<string, Map<string, number>>();
-  private size = 0;
+  private readonly widths = new PerFontText<number>(20000);
+  private readonly letterings = new PerFontText<Lettering>(5000);
   constructor(
     private readonly ctx: Canvas2D,
     readonly sprites: TextSprites | null = TextSprites.forPlatform(),
   ) {}
 
   width(font: string, text: string): number {
-    let ofFont = this.widths.get(font);
-    if (!ofFont) this.widths.set(font, (ofFont = new Map()));
-    let width = ofFont.get(text);
-    if (width === undefined) {
-      if (++this.size > 20000) {
-        this.widths.clear();
-        this.widths.set(font, ofFont);
-        ofFont.clear();
-        this.size = 1;
-      }
+    return this.widths.get(font, text, () => {
       this.ctx.font = font;
-      width = this.ctx.measureText(text).width;
-      ofFont.set(text, width);
-    }
-    return width;
+      return this.ctx.measureText(text).width;
+    });
   }
+
+  /** A path text's letters, each with its own width: a street's name is laid out on many tiles. */
+  lettering(font: string, text: string): Lettering {
+    return this.letterings.get(font, text, () => {
+      const chars = [...text];
+      const advances = chars.map((c) => this.width(font, c));
+      return { chars, advances, width: advances.reduce((x, y) => x + y, 0) };
+    });
+  }
+}
+
+interface Lettering {
+  chars: readonly string[];
+  advances: readonly number[];
+  width: number;
 }
 
 function paintText(ctx: Canvas2D, sprites: TextSprites | null, look: TextLook, text: string, x: number, y: number) {
@@ -297,9 +327,7 @@ export function pathTextLabels(
   tileSize: number,
 ): Label[] {
   const font = fontOf(style, fontSize);
-  const chars = [...text];
-  const advances = chars.map((c) => measure.width(font, c));
-  const textWidth = advances.reduce((a, b) => a + b, 0);
+  const { chars, advances, width: textWidth } = measure.lettering(font, text);
   const first = [line[0], line[1]];
   const last = [line[line.length - 2], line[line.length - 1]];
   const walker = new PathWalker(last[0] < first[0] ? reversed(line) : line);

@@ -5,17 +5,22 @@
 import type { Canvas2D } from '@/mapsforge/render/symbols';
 
 export interface DrawOp {
-  op: 'fill' | 'stroke' | 'fillText' | 'strokeText' | 'fillRect';
+  op: 'fill' | 'stroke' | 'fillText' | 'strokeText' | 'fillRect' | 'drawImage';
   fillStyle: unknown;
   strokeStyle: unknown;
   lineWidth: number;
   dash: number[];
   /** Radius of the last arc of the current path, if it has one. */
   radius: number | null;
+  /** The transform it was drawn through: a, b, c, d, e, f. */
+  transform: number[];
   /** The text drawn, and where. */
   text?: string;
   x?: number;
   y?: number;
+  /** The image drawn, and where: x, y, width, height. */
+  image?: unknown;
+  at?: number[];
 }
 
 export function recordingCanvas(): { ctx: Canvas2D; ops: DrawOp[] } {
@@ -23,6 +28,7 @@ export function recordingCanvas(): { ctx: Canvas2D; ops: DrawOp[] } {
   const state: Record<string | symbol, unknown> = { lineWidth: 1, fillStyle: '#000', strokeStyle: '#000' };
   let dash: number[] = [];
   let radius: number | null = null;
+  let transform = [1, 0, 0, 1, 0, 0];
   const record = (op: DrawOp['op'], extra: Partial<DrawOp> = {}) =>
     ops.push({
       op,
@@ -31,6 +37,7 @@ export function recordingCanvas(): { ctx: Canvas2D; ops: DrawOp[] } {
       lineWidth: state.lineWidth as number,
       dash: [...dash],
       radius,
+      transform: [...transform],
       ...extra,
     });
   const methods: Record<string, (...args: never[]) => unknown> = {
@@ -38,14 +45,26 @@ export function recordingCanvas(): { ctx: Canvas2D; ops: DrawOp[] } {
     arc: (_x: number, _y: number, r: number) => (radius = r),
     setLineDash: (segments: number[]) => (dash = [...segments]),
     getLineDash: () => dash,
-    measureText: (text: string) => ({ width: text.length * 6, actualBoundingBoxAscent: 8, actualBoundingBoxDescent: 2 }),
+    // as measured for centred text: half the width on either side of the anchor
+    measureText: (text: string) => ({
+      width: text.length * 6,
+      actualBoundingBoxLeft: text.length * 3,
+      actualBoundingBoxRight: text.length * 3,
+      actualBoundingBoxAscent: 8,
+      actualBoundingBoxDescent: 2,
+    }),
     fill: () => record('fill'),
     stroke: () => record('stroke'),
     fillRect: () => record('fillRect'),
     fillText: (text: string, x: number, y: number) => record('fillText', { text, x, y }),
     strokeText: (text: string, x: number, y: number) => record('strokeText', { text, x, y }),
+    drawImage: (image: unknown, ...at: number[]) => record('drawImage', { image, at }),
     createPattern: () => null,
-    getTransform: () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 }),
+    setTransform: (...m: number[]) => (transform = [...m]),
+    getTransform: () => {
+      const [a, b, c, d, e, f] = transform;
+      return { a, b, c, d, e, f };
+    },
   };
   const ctx = new Proxy(
     {},
