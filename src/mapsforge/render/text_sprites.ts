@@ -73,6 +73,7 @@ export class TextSprites {
    * position the canvas would give it to the nearest device pixel, so that the sprite's pixels land 1:1.
    */
   draw(ctx: Canvas2D, look: TextLook, part: SpritePart, text: string, x: number, y: number, angle: number): void {
+    if (!/\S/.test(text)) return;
     const t = ctx.getTransform();
     const upright = angle === 0 && t.b === 0 && t.c === 0 && t.a > 0 && t.a === t.d;
     // the sprite is made at the device scale, so that it stays sharp at any pixel ratio

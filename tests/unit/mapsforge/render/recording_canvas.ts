@@ -14,6 +14,9 @@ export interface DrawOp {
   radius: number | null;
   /** The transform it was drawn through: a, b, c, d, e, f. */
   transform: number[];
+  /** The path filled or stroked: its subpaths as x0, y0, x1, y1, ... */
+  path: number[][];
+  dashOffset: number;
   /** The text drawn, and where. */
   text?: string;
   x?: number;
@@ -29,6 +32,7 @@ export function recordingCanvas(): { ctx: Canvas2D; ops: DrawOp[] } {
   let dash: number[] = [];
   let radius: number | null = null;
   let transform = [1, 0, 0, 1, 0, 0];
+  let path: number[][] = [];
   const record = (op: DrawOp['op'], extra: Partial<DrawOp> = {}) =>
     ops.push({
       op,
@@ -38,10 +42,17 @@ export function recordingCanvas(): { ctx: Canvas2D; ops: DrawOp[] } {
       dash: [...dash],
       radius,
       transform: [...transform],
+      path: path.map((subpath) => [...subpath]),
+      dashOffset: (state.lineDashOffset as number | undefined) ?? 0,
       ...extra,
     });
   const methods: Record<string, (...args: never[]) => unknown> = {
-    beginPath: () => (radius = null),
+    beginPath: () => {
+      radius = null;
+      path = [];
+    },
+    moveTo: (x: number, y: number) => path.push([x, y]),
+    lineTo: (x: number, y: number) => path.at(-1)?.push(x, y),
     arc: (_x: number, _y: number, r: number) => (radius = r),
     setLineDash: (segments: number[]) => (dash = [...segments]),
     getLineDash: () => dash,
