@@ -113,20 +113,20 @@ class PerFontText<T> {
   private size = 0;
   constructor(private readonly limit: number) {}
 
-  get(font: string, text: string, make: () => T): T {
+  find(font: string, text: string): T | undefined {
+    return this.byFont.get(font)?.get(text);
+  }
+
+  keep(font: string, text: string, value: T): T {
     let ofFont = this.byFont.get(font);
     if (!ofFont) this.byFont.set(font, (ofFont = new Map()));
-    let value = ofFont.get(text);
-    if (value === undefined) {
-      if (++this.size > this.limit) {
-        this.byFont.clear();
-        this.byFont.set(font, ofFont);
-        ofFont.clear();
-        this.size = 1;
-      }
-      value = make();
-      ofFont.set(text, value);
+    if (++this.size > this.limit) {
+      this.byFont.clear();
+      this.byFont.set(font, ofFont);
+      ofFont.clear();
+      this.size = 1;
     }
+    ofFont.set(text, value);
     return value;
   }
 }
@@ -144,19 +144,19 @@ export class TextMeasure {
   ) {}
 
   width(font: string, text: string): number {
-    return this.widths.get(font, text, () => {
-      this.ctx.font = font;
-      return this.ctx.measureText(text).width;
-    });
+    const width = this.widths.find(font, text);
+    if (width !== undefined) return width;
+    this.ctx.font = font;
+    return this.widths.keep(font, text, this.ctx.measureText(text).width);
   }
 
   /** A path text's letters, each with its own width: a street's name is laid out on many tiles. */
   lettering(font: string, text: string): Lettering {
-    return this.letterings.get(font, text, () => {
-      const chars = [...text];
-      const advances = chars.map((c) => this.width(font, c));
-      return { chars, advances, width: advances.reduce((x, y) => x + y, 0) };
-    });
+    const lettering = this.letterings.find(font, text);
+    if (lettering) return lettering;
+    const chars = [...text];
+    const advances = chars.map((c) => this.width(font, c));
+    return this.letterings.keep(font, text, { chars, advances, width: advances.reduce((x, y) => x + y, 0) });
   }
 }
 
