@@ -41,10 +41,11 @@ const DEFAULT_LIMITS: SpriteLimits = { count: 3000, bytes: 24 << 20 };
 /** Pixels kept clear around the ink, for the edge's anti-aliasing. */
 const PAD = 1;
 /**
- * Steps of a device pixel at which upright text is placed: the canvas places glyphs finer than a pixel,
- * and a caption snapped to whole pixels would shift its letters' edges visibly.
+ * Steps of a device pixel at which upright text is placed, across and down: the canvas places letters
+ * finer than a pixel across, so a caption snapped to a coarser step would shift some of their edges.
  */
-const PHASES = 4;
+const STEPS_X = 16;
+const STEPS_Y = 4;
 
 export class TextSprites {
   /** In order of last use, oldest first. */
@@ -80,11 +81,11 @@ export class TextSprites {
     const scale = upright ? t.a : Math.sqrt(Math.abs(t.a * t.d - t.b * t.c));
     if (!(scale > 0)) return;
     if (upright) {
-      const stepsX = Math.round((t.a * x + t.e) * PHASES);
-      const stepsY = Math.round((t.d * y + t.f) * PHASES);
-      const column = Math.floor(stepsX / PHASES);
-      const row = Math.floor(stepsY / PHASES);
-      const sprite = this.sprite(look, part, text, scale, stepsX - column * PHASES, stepsY - row * PHASES);
+      const stepsX = Math.round((t.a * x + t.e) * STEPS_X);
+      const stepsY = Math.round((t.d * y + t.f) * STEPS_Y);
+      const column = Math.floor(stepsX / STEPS_X);
+      const row = Math.floor(stepsY / STEPS_Y);
+      const sprite = this.sprite(look, part, text, scale, stepsX - column * STEPS_X, stepsY - row * STEPS_Y);
       // whole device pixels through the current transform: the canvas copies the sprite pixel for pixel
       if (sprite) {
         const { width, height } = sprite.image;
@@ -110,7 +111,7 @@ export class TextSprites {
     if (sprite) {
       this.sprites.delete(key);
     } else {
-      sprite = this.render(look, halo, fill, text, scale, phaseX / PHASES, phaseY / PHASES);
+      sprite = this.render(look, halo, fill, text, scale, phaseX / STEPS_X, phaseY / STEPS_Y);
       this.bytes += sprite.bytes;
     }
     this.sprites.set(key, sprite);
