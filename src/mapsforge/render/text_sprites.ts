@@ -46,6 +46,11 @@ const PAD = 1;
  */
 const STEPS_X = 16;
 const STEPS_Y = 4;
+/**
+ * Sprite pixels per device pixel for turned text: copied at an angle, a sprite is resampled, and from a
+ * denser one its letters come out about as sharp as the canvas draws them.
+ */
+const TURNED_DENSITY = 2;
 
 export class TextSprites {
   /** In order of last use, oldest first. */
@@ -93,10 +98,11 @@ export class TextSprites {
       }
       return;
     }
-    const sprite = this.sprite(look, part, text, scale, 0, 0);
+    const dense = scale * TURNED_DENSITY;
+    const sprite = this.sprite(look, part, text, dense, 0, 0);
     if (!sprite) return;
-    const cos = Math.cos(angle) / scale;
-    const sin = Math.sin(angle) / scale;
+    const cos = Math.cos(angle) / dense;
+    const sin = Math.sin(angle) / dense;
     ctx.setTransform(t.a * cos + t.c * sin, t.b * cos + t.d * sin, t.c * cos - t.a * sin, t.d * cos - t.b * sin, t.a * x + t.c * y + t.e, t.b * x + t.d * y + t.f);
     ctx.drawImage(sprite.image, -sprite.originX, -sprite.originY);
     ctx.setTransform(t.a, t.b, t.c, t.d, t.e, t.f);

@@ -92,17 +92,20 @@ describe('text sprites', () => {
     expect(tile.ctx.getTransform()).toEqual({ a: ratio, b: 0, c: 0, d: ratio, e: 0, f: 0 });
   });
 
-  it('turns a letter with the line through the transform and puts the transform back', () => {
+  it('turns a letter with the line through the transform, from a denser sprite, and puts the transform back', () => {
     const { sprites: kept, drawing } = sprites();
     const tile = recordingCanvas();
     tile.ctx.setTransform(2, 0, 0, 2, 0, 0);
     kept.draw(tile.ctx, look, 'whole', 'R', 30, 40, Math.PI / 6);
+    const [made] = drawing.filter((op) => op.op === 'fillText');
+    const density = made.transform[0] / 2;
+    expect(density).toBeGreaterThanOrEqual(1);
     const [drawn] = images(tile.ops);
     const [a, b, c, d, e, f] = drawn.transform;
-    // rotated, at one device pixel per sprite pixel, anchored at the letter's place
-    [a, b, c, d].forEach((v, i) => expect(v).toBeCloseTo([Math.cos(Math.PI / 6), Math.sin(Math.PI / 6), -Math.sin(Math.PI / 6), Math.cos(Math.PI / 6)][i]));
+    // turned, one sprite pixel to 1/density of a device pixel, anchored at the letter's place
+    const [cos, sin] = [Math.cos(Math.PI / 6), Math.sin(Math.PI / 6)];
+    [a, b, c, d].forEach((v, i) => expect(v * density).toBeCloseTo([cos, sin, -sin, cos][i]));
     expect([e, f]).toEqual([60, 80]);
-    const [made] = drawing.filter((op) => op.op === 'fillText');
     expect(drawn.at).toEqual([-made.transform[4], -made.transform[5]]);
     expect(tile.ctx.getTransform()).toEqual({ a: 2, b: 0, c: 0, d: 2, e: 0, f: 0 });
   });
