@@ -238,7 +238,6 @@ export function captionLabel(
   const height = fontSize * 1.2;
   const [cx, cy0] = captionCentre(style.position, symbol !== null, x, y, width, height, symbol?.width ?? 0, symbol?.height ?? 0);
   const cy = cy0 + style.dy;
-  const look = lookOf(style, font);
   return {
     priority: style.priority,
     display: style.display,
@@ -247,7 +246,7 @@ export function captionLabel(
     y,
     rank: 0,
     anchor: symbol?.label ?? null,
-    draw: (ctx) => paintText(ctx, measure.sprites, look, text, cx, cy),
+    draw: (ctx) => paintText(ctx, measure.sprites, lookOf(style, font), text, cx, cy),
   };
 }
 

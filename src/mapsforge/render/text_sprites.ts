@@ -1,7 +1,7 @@
 /**
- * Texts of labels drawn once onto small canvases of their own and then copied wherever they go. Stroking
- * the outlines of glyphs for a halo costs the canvas a path per letter on every call (its glyph cache
- * keeps only filled glyphs), while copying a finished sprite is a plain blit; the same names, numbers and
+ * Texts of labels drawn once into small bitmaps, sprites, and then copied wherever they go. Stroking the
+ * outlines of glyphs for a halo costs the canvas a path per letter on every call (its glyph cache keeps
+ * only filled glyphs), while copying a finished sprite is a plain blit; the same names, numbers and
  * letters come back on tile after tile.
  */
 import type { Canvas2D } from './symbols';
@@ -35,11 +35,14 @@ export interface SpriteLimits {
   bytes: number;
 }
 
-/** Enough for the texts of a few screens of dense city at pixel ratio 2, small beside the tiles kept. */
-const DEFAULT_LIMITS: SpriteLimits = { count: 3000, bytes: 24 << 20 };
+/**
+ * Per render worker: the texts of a few screens of dense city at pixel ratio 2 (a caption there takes
+ * some 25 KB, a letter some 8 KB), the size of a few tiles.
+ */
+const DEFAULT_LIMITS: SpriteLimits = { count: 2000, bytes: 6 << 20 };
 
-/** Pixels kept clear around the ink, for the edge's anti-aliasing. */
-const PAD = 1;
+/** Device pixels kept clear around the ink: its anti-aliased edge, and a text shifted by up to a pixel. */
+const PAD = 2;
 /**
  * Steps of a device pixel at which upright text is placed, across and down: the canvas places letters
  * finer than a pixel across, so a caption snapped to a coarser step would shift some of their edges.
@@ -75,8 +78,8 @@ export class TextSprites {
   }
 
   /**
-   * Draws `text` centred on (x, y) of the current transform, turned by `angle`. Upright text keeps the
-   * position the canvas would give it to the nearest device pixel, so that the sprite's pixels land 1:1.
+   * Draws `text` centred on (x, y) of the current transform, turned by `angle`. An upright sprite is made
+   * for where the text falls within a device pixel (in steps) and lands on whole device pixels, 1:1.
    */
   draw(ctx: Canvas2D, look: TextLook, part: SpritePart, text: string, x: number, y: number, angle: number): void {
     if (!/\S/.test(text)) return;
@@ -140,7 +143,7 @@ export class TextSprites {
     const ctx = (this.drawing ??= context(this.makeCanvas(1, 1)));
     setUp(ctx, look);
     const m = ctx.measureText(text);
-    const reach = (halo ? look.strokeWidth / 2 : 0) * scale + PAD + 1;
+    const reach = (halo ? look.strokeWidth / 2 : 0) * scale + PAD;
     const left = Math.ceil(Math.max(0, m.actualBoundingBoxLeft) * scale + reach);
     const top = Math.ceil(Math.max(0, m.actualBoundingBoxAscent) * scale + reach);
     const width = Math.max(1, left + Math.ceil(Math.max(0, m.actualBoundingBoxRight) * scale + reach));
