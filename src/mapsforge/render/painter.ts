@@ -16,7 +16,7 @@ import {
   TextMeasure,
   type Label,
 } from './labels';
-import { longitudeToTileXFraction } from '../mercator';
+import { latitudeToTileYFraction, longitudeToTileXFraction } from '../mercator';
 import { TileProjection } from './projection';
 import { worldGeometry } from './world_geometry';
 import type { Canvas2D, SymbolStore } from './symbols';
@@ -48,8 +48,9 @@ export interface PaintJob {
 interface AreaLabelSource {
   way: Way;
   instructions: readonly Instruction[];
-  /** Where its label position lies across, in tiles of the zoom; null when its caption goes at its middle. */
+  /** Where its label position lies across and down, in tiles of the zoom; null when its caption goes at its middle. */
   column: number | null;
+  row: number | null;
 }
 
 type ShapeOp =
@@ -122,9 +123,10 @@ export class TilePainter {
       // Areas of the tiles around: a caption at their middle may reach into this tile. One that this tile
       // holds as well comes out at the same place and is labelled once.
       for (const around of job.neighbours) {
-        for (const { way, instructions, column } of this.areaLabelsOf(around, tile.zoom)) {
+        for (const { way, instructions, column, row } of this.areaLabelsOf(around, tile.zoom)) {
           // every caption and symbol box of an area holds its point across, or lies a small gap beside it
           if (column !== null && (column < tile.x - 1 - AREA_LABEL_SLACK || column > tile.x + 2 + AREA_LABEL_SLACK)) continue;
+          if (row !== null && (row < tile.y - 1 - AREA_LABEL_SLACK || row > tile.y + 2 + AREA_LABEL_SLACK)) continue;
           this.addWayLabels(way, instructions, [], labels, areas, 1);
         }
       }
@@ -231,7 +233,7 @@ export class TilePainter {
 
   /**
    * The areas of a read around that carry captions or symbols at this zoom (their lines are that tile's to
-   * draw), with the column of their label position in tiles. Kept with the read: the next tiles share it.
+   * draw), with the column and row of their label position in tiles. Kept with the read: the next tiles share it.
    */
   private areaLabelsOf(result: MapReadResult, zoom: number): readonly AreaLabelSource[] {
     let byZoom = this.areaLabelSources.get(result);
@@ -244,8 +246,10 @@ export class TilePainter {
         if (!outer || !isClosed(outer)) continue;
         const instructions = pointLabels(this.matcher.match('way', way.tags, true, zoom));
         if (instructions.length === 0) continue;
-        const column = way.labelPosition ? longitudeToTileXFraction(way.labelPosition.lon, zoom) : null;
-        found.push({ way, instructions, column });
+        const at = way.labelPosition;
+        const column = at ? longitudeToTileXFraction(at.lon, zoom) : null;
+        const row = at ? latitudeToTileYFraction(at.lat, zoom) : null;
+        found.push({ way, instructions, column, row });
       }
       byZoom.set(zoom, found);
     }
