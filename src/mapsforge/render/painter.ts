@@ -357,12 +357,15 @@ export class TilePainter {
     }
   }
 
-  /** Radius and ring grow with the zoom only under scale-radius; a plain dot keeps its size. */
+  /**
+   * Radius and ring grow with the zoom only under scale-radius; a plain dot keeps its size. Centre and
+   * radius on whole pixels (cut toward zero), as the official renderer draws a circle.
+   */
   private drawCircle(ctx: Canvas2D, instruction: CircleInstruction, x: number, y: number, strokeScale: number) {
     const scale = instruction.scaleRadius ? strokeScale : 1;
-    const radius = instruction.radius * scale;
+    const radius = Math.trunc(instruction.radius * scale);
     ctx.beginPath();
-    ctx.arc(x, y, radius, 0, 2 * Math.PI);
+    ctx.arc(Math.trunc(x), Math.trunc(y), radius, 0, 2 * Math.PI);
     if (instruction.fill) {
       ctx.fillStyle = instruction.fill;
       ctx.fill();
@@ -525,12 +528,17 @@ function segmentMeetsSquare(x0: number, y0: number, x1: number, y1: number, size
   return true;
 }
 
+/**
+ * As the official renderer traces a way: from its first point as it is, then on to each later point cut to
+ * the whole pixel toward zero. Its outlines and lines fall where the official ones do, up to a pixel off
+ * the exact course.
+ */
 function tracePath(ctx: Canvas2D, lines: readonly Polyline[]) {
   ctx.beginPath();
   for (const line of lines) {
     if (line.length < 4) continue;
     ctx.moveTo(line[0], line[1]);
-    for (let i = 2; i < line.length; i += 2) ctx.lineTo(line[i], line[i + 1]);
+    for (let i = 2; i < line.length; i += 2) ctx.lineTo(Math.trunc(line[i]), Math.trunc(line[i + 1]));
   }
 }
 

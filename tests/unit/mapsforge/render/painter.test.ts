@@ -55,7 +55,8 @@ describe('sizes that follow the zoom', () => {
         { pois: [{ layer: 5, position: at(tile, 0.5, 0.5), tags: tags('amenity=school') }] },
       );
       const ring = ops.find((op) => op.op === 'stroke')!;
-      expect(ring.radius! / 3).toBeCloseTo(ring.lineWidth);
+      // the radius on whole pixels, as the official renderer draws it
+      expect(ring.radius).toBe(Math.trunc(3 * ring.lineWidth));
       return ring.lineWidth;
     });
     expect(sizes[0]).toBe(1);
@@ -80,6 +81,46 @@ describe('sizes that follow the zoom', () => {
     const factor = line.lineWidth;
     expect(line.dash).toEqual(grows ? [2 * factor, 4 * factor] : [2, 4]);
     expect(factor).toBeGreaterThan(scale === 'scale="none"' ? 0 : 1);
+  });
+});
+
+describe('shapes on the pixel grid', () => {
+  const tile = tileAt(17);
+  /** A point of the tile from its pixel position. */
+  const px = (x: number, y: number) => at(tile, x / 256, y / 256);
+  const way = (tagText: string, points: [number, number][]) => ({ layer: 5, tags: tags(tagText), labelPosition: null, blocks: [points.map(([x, y]) => px(x, y))] });
+  const ring: [number, number][] = [[10.6, 20.3], [100.7, 20.9], [-3.7, 200.5], [10.6, 20.3]];
+
+  // [case, theme, way]: the official renderer starts each path at its first point and puts every later one
+  // on the whole pixel toward zero
+  const cases: [string, string, ReturnType<typeof way>][] = [
+    ['a line', '<rule e="way" k="highway" v="*"><line stroke="#000000" stroke-width="1"/></rule>', way('highway=footway', ring.slice(0, 3))],
+    ['an area', '<rule e="way" k="building" v="*"><area fill="#00ff00" stroke="#000000" stroke-width="0.2"/></rule>', way('building=yes', ring)],
+    ['an area see-through', '<rule e="way" k="building" v="*"><area fill="#8000ff00"/></rule>', way('building=yes', ring)],
+  ];
+  it.each(cases)('%s: the first point in place, the later ones cut to whole pixels', (_, body, data) => {
+    const ops = paint(body, tile, { ways: [data] }).filter((op) => op.op !== 'fillRect');
+    expect(ops.length).toBeGreaterThan(0);
+    for (const op of ops) {
+      const [points] = op.path;
+      expect(points[0]).toBeCloseTo(10.6, 6);
+      expect(points[1]).toBeCloseTo(20.3, 6);
+      expect(points.slice(2)).toEqual(data.blocks[0].length === 4 ? [100, 20, -3, 200, 10, 20] : [100, 20, -3, 200]);
+    }
+  });
+
+  it('cuts a line beside its way (dy) after moving it aside', () => {
+    const ops = paint('<rule e="way" k="highway" v="*"><line stroke="#000000" stroke-width="1" dy="2.5" scale="none"/></rule>', tile, {
+      ways: [way('highway=footway', [[10.6, 20.3], [100.7, 20.3]])],
+    });
+    expect(ops.find((op) => op.op === 'stroke')!.path).toEqual([[expect.closeTo(10.6, 6), expect.closeTo(22.8, 6), 100, 22]]);
+  });
+
+  it('puts a circle on the whole pixel and cuts its radius to whole pixels', () => {
+    const ops = paint('<rule e="node" k="amenity" v="*"><circle radius="3.5" fill="#ff0000"/></rule>', tile, {
+      pois: [{ layer: 5, position: px(100.7, 50.2), tags: tags('amenity=school') }],
+    });
+    expect(ops.find((op) => op.op === 'fill' && op.fillStyle !== 'rgb(255,255,255)')).toMatchObject({ centre: [100, 50], radius: 3 });
   });
 });
 

@@ -10,8 +10,13 @@ export interface DrawOp {
   strokeStyle: unknown;
   lineWidth: number;
   dash: number[];
-  /** Radius of the last arc of the current path, if it has one. */
+  /** Radius and centre of the last arc of the current path, if it has one. */
   radius: number | null;
+  centre: [number, number] | null;
+  /** The current path's subpaths, each its points as x, y, x, y, ... */
+  path: number[][];
+  lineCap: unknown;
+  lineJoin: unknown;
   /** The text drawn, and where. */
   text?: string;
   x?: number;
@@ -20,9 +25,11 @@ export interface DrawOp {
 
 export function recordingCanvas(): { ctx: Canvas2D; ops: DrawOp[] } {
   const ops: DrawOp[] = [];
-  const state: Record<string | symbol, unknown> = { lineWidth: 1, fillStyle: '#000', strokeStyle: '#000' };
+  const state: Record<string | symbol, unknown> = { lineWidth: 1, fillStyle: '#000', strokeStyle: '#000', lineCap: 'butt', lineJoin: 'miter' };
   let dash: number[] = [];
   let radius: number | null = null;
+  let centre: [number, number] | null = null;
+  let path: number[][] = [];
   const record = (op: DrawOp['op'], extra: Partial<DrawOp> = {}) =>
     ops.push({
       op,
@@ -31,11 +38,23 @@ export function recordingCanvas(): { ctx: Canvas2D; ops: DrawOp[] } {
       lineWidth: state.lineWidth as number,
       dash: [...dash],
       radius,
+      centre,
+      path: path.map((points) => [...points]),
+      lineCap: state.lineCap,
+      lineJoin: state.lineJoin,
       ...extra,
     });
   const methods: Record<string, (...args: never[]) => unknown> = {
-    beginPath: () => (radius = null),
-    arc: (_x: number, _y: number, r: number) => (radius = r),
+    beginPath: () => {
+      radius = centre = null;
+      path = [];
+    },
+    moveTo: (x: number, y: number) => path.push([x, y]),
+    lineTo: (x: number, y: number) => path[path.length - 1].push(x, y),
+    arc: (x: number, y: number, r: number) => {
+      radius = r;
+      centre = [x, y];
+    },
     setLineDash: (segments: number[]) => (dash = [...segments]),
     getLineDash: () => dash,
     measureText: (text: string) => ({ width: text.length * 6, actualBoundingBoxAscent: 8, actualBoundingBoxDescent: 2 }),
