@@ -438,10 +438,11 @@ export class TilePainter {
   private fillOutside(ctx: Canvas2D, projection: TileProjection) {
     const size = this.tileSize;
     if (this.insideMap(projection)) return;
+    // the map's box on whole pixels, its corner and its size cut toward zero, as the official renderer clips it
     const [left, top, right, bottom] = projection.box(this.mapBounds);
     ctx.beginPath();
     ctx.rect(0, 0, size, size);
-    ctx.rect(left, top, right - left, bottom - top);
+    ctx.rect(Math.trunc(left), Math.trunc(top), Math.trunc(right - left), Math.trunc(bottom - top));
     ctx.fillStyle = this.theme.mapBackgroundOutside!;
     ctx.fill('evenodd');
   }

@@ -116,6 +116,16 @@ describe('shapes on the pixel grid', () => {
     expect(ops.find((op) => op.op === 'stroke')!.path).toEqual([[expect.closeTo(10.6, 6), expect.closeTo(22.8, 6), 100, 22]]);
   });
 
+  it('fills outside the map from its box cut to whole pixels: corner and size cut toward zero', () => {
+    const withOutside = theme('');
+    withOutside.mapBackgroundOutside = 'rgb(200,200,200)';
+    const box = { minLat: px(0, 200.9).lat, minLon: px(100.7, 0).lon, maxLat: px(0, 50.6).lat, maxLon: px(300.2, 0).lon };
+    const { ctx, ops } = recordingCanvas();
+    new TilePainter(withOutside, new SymbolStore([]), box, 256).paint(ctx, { tile, data: { isWater: false, pois: [], ways: [] }, neighbours: [], labels: false });
+    const outside = ops.find((op) => op.fillStyle === 'rgb(200,200,200)')!;
+    expect(outside.path).toEqual([[0, 0, 256, 0, 256, 256, 0, 256], [100, 50, 299, 50, 299, 200, 100, 200]]);
+  });
+
   it('puts a circle on the whole pixel and cuts its radius to whole pixels', () => {
     const ops = paint('<rule e="node" k="amenity" v="*"><circle radius="3.5" fill="#ff0000"/></rule>', tile, {
       pois: [{ layer: 5, position: px(100.7, 50.2), tags: tags('amenity=school') }],

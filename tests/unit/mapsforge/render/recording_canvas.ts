@@ -51,6 +51,7 @@ export function recordingCanvas(): { ctx: Canvas2D; ops: DrawOp[] } {
     },
     moveTo: (x: number, y: number) => path.push([x, y]),
     lineTo: (x: number, y: number) => path[path.length - 1].push(x, y),
+    rect: (x: number, y: number, w: number, h: number) => path.push([x, y, x + w, y, x + w, y + h, x, y + h]),
     arc: (x: number, y: number, r: number) => {
       radius = r;
       centre = [x, y];
