@@ -410,7 +410,8 @@ export class TilePainter {
     const dashScale = instruction.scale === 'all' ? scale : 1;
     ctx.setLineDash(instruction.dashArray ? instruction.dashArray.map((d) => d * dashScale) : []);
     ctx.lineCap = instruction.cap;
-    ctx.lineJoin = instruction.join;
+    // the official renderer gives a mitred stroke a miter limit of 1: every corner comes out bevelled
+    ctx.lineJoin = instruction.join === 'miter' ? 'bevel' : instruction.join;
     ctx.strokeStyle = stroke;
     ctx.lineWidth = instruction.strokeWidth * scale;
     ctx.stroke();

@@ -134,6 +134,24 @@ describe('shapes on the pixel grid', () => {
   });
 });
 
+describe('line ends and corners', () => {
+  // [stroke-linejoin, the join drawn]: the official renderer gives a mitred stroke a miter limit of 1,
+  // which bevels every corner
+  const cases: [string, CanvasLineJoin][] = [
+    ['', 'round'],
+    ['stroke-linejoin="round"', 'round'],
+    ['stroke-linejoin="bevel"', 'bevel'],
+    ['stroke-linejoin="miter"', 'bevel'],
+  ];
+  it.each(cases)('%s: corners drawn %s', (join, drawn) => {
+    const tile = tileAt(16);
+    const ops = paint(`<rule e="way" k="highway" v="*"><line stroke="#000000" stroke-width="2" ${join}/></rule>`, tile, {
+      ways: [{ layer: 5, tags: tags('highway=primary'), labelPosition: null, blocks: [[at(tile, 0.1, 0.1), at(tile, 0.5, 0.5), at(tile, 0.9, 0.1)]] }],
+    });
+    expect(ops.find((op) => op.op === 'stroke')!.lineJoin).toBe(drawn);
+  });
+});
+
 describe('labels across tile edges', () => {
   const AREA = '<rule e="way" k="landuse" v="*"><area fill="#00ff00"/><caption k="name" font-size="12" fill="#000000"/></rule>';
   const tile: Tile = { zoom: 16, x: 32768, y: 26000 };
