@@ -67,10 +67,10 @@ async function main() {
       if (group.length === 0) continue;
       const mean = group.reduce((a, s) => a + s.alike, 0) / group.length;
       const bad = [...group].sort((a, b) => a.alike - b.alike).slice(0, worst);
-      console.log(`| z${zoom} | ${group.length} | ${(mean * 100).toFixed(1)}% | ${bad.map((s) => `${key(s.tile)} ${(s.alike * 100).toFixed(1)}%`).join(', ')} |`);
+      console.log(`| z${zoom} | ${group.length} | ${(mean * 100).toFixed(2)}% | ${bad.map((s) => `${key(s.tile)} ${(s.alike * 100).toFixed(2)}%`).join(', ')} |`);
       if (out) for (const s of bad) writeFileSync(join(out, `${key(s.tile).replaceAll('/', '_')}.png`), sideBySide(s.ours, s.official, s.diff));
     }
-    console.log(`\nall ${scores.length} tiles: ${((scores.reduce((a, s) => a + s.alike, 0) / scores.length) * 100).toFixed(1)}%`);
+    console.log(`\nall ${scores.length} tiles: ${((scores.reduce((a, s) => a + s.alike, 0) / scores.length) * 100).toFixed(2)}%`);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
