@@ -13,8 +13,9 @@ export interface DrawOp {
   /** Radius and centre of the last arc of the current path, if it has one. */
   radius: number | null;
   centre: [number, number] | null;
-  /** The current path's subpaths, each its points as x, y, x, y, ... */
+  /** The path filled or stroked: its subpaths as x0, y0, x1, y1, ... */
   path: number[][];
+  dashOffset: number;
   lineCap: unknown;
   lineJoin: unknown;
   /** The text drawn, and where. */
@@ -39,7 +40,8 @@ export function recordingCanvas(): { ctx: Canvas2D; ops: DrawOp[] } {
       dash: [...dash],
       radius,
       centre,
-      path: path.map((points) => [...points]),
+      path: path.map((subpath) => [...subpath]),
+      dashOffset: (state.lineDashOffset as number | undefined) ?? 0,
       lineCap: state.lineCap,
       lineJoin: state.lineJoin,
       ...extra,
@@ -50,7 +52,7 @@ export function recordingCanvas(): { ctx: Canvas2D; ops: DrawOp[] } {
       path = [];
     },
     moveTo: (x: number, y: number) => path.push([x, y]),
-    lineTo: (x: number, y: number) => path[path.length - 1].push(x, y),
+    lineTo: (x: number, y: number) => path.at(-1)?.push(x, y),
     rect: (x: number, y: number, w: number, h: number) => path.push([x, y, x + w, y, x + w, y + h, x, y + h]),
     arc: (x: number, y: number, r: number) => {
       radius = r;
