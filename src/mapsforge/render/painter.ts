@@ -386,7 +386,7 @@ export class TilePainter {
 
   /** One area with its holes (even-odd), or many simple areas at once (non-zero: overlaps stay filled). */
   private drawArea(ctx: Canvas2D, instruction: AreaInstruction, lines: readonly Polyline[], strokeScale: number, tile: Tile, rule: CanvasFillRule) {
-    tracePath(ctx, lines);
+    tracePath(ctx, lines, true);
     const pattern = instruction.image ? this.pattern(ctx, instruction.image.id, tile) : null;
     const fill = pattern ?? instruction.fill;
     if (fill) {
@@ -420,7 +420,8 @@ export class TilePainter {
     const reach = (instruction.join === 'miter' ? 5 : 0.75) * width + 2;
     const rect: Rect = [-reach, -reach, this.tileSize + reach, this.tileSize + reach];
     const pieces: Polyline[] = [];
-    for (const line of lines) clipLine(instruction.dy ? parallelPath(line, instruction.dy * scale) : line, rect, period, pieces);
+    // on the pixel grid before the cut, so that a piece starting outside the tile follows the official course
+    for (const line of lines) clipLine(onPixelGrid(instruction.dy ? parallelPath(line, instruction.dy * scale) : line), rect, period, pieces);
     if (pieces.length === 0) return;
     ctx.setLineDash(dashes);
     ctx.lineCap = instruction.cap;
@@ -432,7 +433,7 @@ export class TilePainter {
       strokeDashedSegments(ctx, pieces);
       return;
     }
-    tracePath(ctx, pieces);
+    tracePath(ctx, pieces, false);
     ctx.stroke();
   }
 
@@ -574,16 +575,26 @@ function strokeDashedSegments(ctx: Canvas2D, lines: readonly Polyline[]) {
 }
 
 /**
- * As the official renderer traces a way: from its first point as it is, then on to each later point cut to
- * the whole pixel toward zero. Its outlines and lines fall where the official ones do, up to a pixel off
- * the exact course.
+ * A way's course as the official renderer traces it: from its first point as it is, then on to each later
+ * point cut to the whole pixel toward zero. Its outlines and lines fall where the official ones do, up to
+ * a pixel off the exact course.
  */
-function tracePath(ctx: Canvas2D, lines: readonly Polyline[]) {
+function onPixelGrid(line: Polyline): Polyline {
+  const grid = new Float64Array(line.length);
+  grid[0] = line[0];
+  grid[1] = line[1];
+  for (let i = 2; i < line.length; i++) grid[i] = Math.trunc(line[i]);
+  return grid;
+}
+
+/** The lines as one path; `grid` traces each on the pixel grid as `onPixelGrid` would, without a copy. */
+function tracePath(ctx: Canvas2D, lines: readonly Polyline[], grid: boolean) {
   ctx.beginPath();
   for (const line of lines) {
     if (line.length < 4) continue;
     ctx.moveTo(line[0], line[1]);
-    for (let i = 2; i < line.length; i += 2) ctx.lineTo(Math.trunc(line[i]), Math.trunc(line[i + 1]));
+    if (grid) for (let i = 2; i < line.length; i += 2) ctx.lineTo(Math.trunc(line[i]), Math.trunc(line[i + 1]));
+    else for (let i = 2; i < line.length; i += 2) ctx.lineTo(line[i], line[i + 1]);
   }
 }
 

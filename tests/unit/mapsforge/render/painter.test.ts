@@ -109,6 +109,18 @@ describe('shapes on the pixel grid', () => {
     }
   });
 
+  it('cuts a long line to the tile along its course on the pixel grid', () => {
+    // from far left of the tile to far right: the official course runs from (-100, 20) to (400, 30)
+    for (const dashes of ['', 'stroke-dasharray="3,2" stroke-linecap="butt"']) {
+      const ops = paint(`<rule e="way" k="highway" v="*"><line stroke="#000000" stroke-width="1" ${dashes}/></rule>`, tile, {
+        ways: [way('highway=primary', [[-300.5, 10.3], [-100.7, 20.8], [400.9, 30.9]])],
+      });
+      const points = ops.filter((op) => op.op === 'stroke').flatMap((op) => op.path.flat());
+      expect(points.length).toBeGreaterThan(0);
+      for (let i = 0; i < points.length; i += 2) expect(points[i + 1]).toBeCloseTo(20 + ((points[i] + 100) * 10) / 500, 6);
+    }
+  });
+
   it('cuts a line beside its way (dy) after moving it aside', () => {
     const ops = paint('<rule e="way" k="highway" v="*"><line stroke="#000000" stroke-width="1" dy="2.5" scale="none"/></rule>', tile, {
       ways: [way('highway=footway', [[10.6, 20.3], [100.7, 20.3]])],
