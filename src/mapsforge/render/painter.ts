@@ -553,7 +553,12 @@ function outlineByFills(ctx: Canvas2D, instruction: AreaInstruction, rings: read
   const inner: Polyline[] = [];
   const rest: Polyline[] = [];
   for (const ring of rings) {
+    // The official stroke leaves the ring open between its first point, which is not cut to the grid, and
+    // its last, and rounds both ends. Closed there, the band would mitre that short step into a spike: it
+    // closes at the cut first point instead, which shifts the first edge's start by under a pixel.
     const course = onPixelGrid(ring, room);
+    course[0] = Math.trunc(course[0]);
+    course[1] = Math.trunc(course[1]);
     const grown = offsetRing(course, width / 2, room);
     const shrunk = grown && offsetRing(course, -width / 2, room);
     if (grown && shrunk) {
