@@ -95,7 +95,7 @@ describe('shapes on the pixel grid', () => {
   // on the whole pixel toward zero
   const cases: [string, string, ReturnType<typeof way>][] = [
     ['a line', '<rule e="way" k="highway" v="*"><line stroke="#000000" stroke-width="1"/></rule>', way('highway=footway', ring.slice(0, 3))],
-    ['an area', '<rule e="way" k="building" v="*"><area fill="#00ff00" stroke="#000000" stroke-width="0.2"/></rule>', way('building=yes', ring)],
+    ['an area', '<rule e="way" k="building" v="*"><area fill="#00ff00" stroke="#000000" stroke-width="0.4"/></rule>', way('building=yes', ring)],
     ['an area see-through', '<rule e="way" k="building" v="*"><area fill="#8000ff00"/></rule>', way('building=yes', ring)],
   ];
   it.each(cases)('%s: the first point in place, the later ones cut to whole pixels', (_, body, data) => {
