@@ -375,12 +375,15 @@ export class TilePainter {
     }
   }
 
-  /** Radius and ring grow with the zoom only under scale-radius; a plain dot keeps its size. */
+  /**
+   * Radius and ring grow with the zoom only under scale-radius; a plain dot keeps its size. Centre and
+   * radius on whole pixels (cut toward zero), as the official renderer draws a circle.
+   */
   private drawCircle(ctx: Canvas2D, instruction: CircleInstruction, x: number, y: number, strokeScale: number) {
     const scale = instruction.scaleRadius ? strokeScale : 1;
-    const radius = instruction.radius * scale;
+    const radius = Math.trunc(instruction.radius * scale);
     ctx.beginPath();
-    ctx.arc(x, y, radius, 0, 2 * Math.PI);
+    ctx.arc(Math.trunc(x), Math.trunc(y), radius, 0, 2 * Math.PI);
     if (instruction.fill) {
       ctx.fillStyle = instruction.fill;
       ctx.fill();
@@ -395,7 +398,7 @@ export class TilePainter {
 
   /** One area with its holes (even-odd), or many simple areas at once (non-zero: overlaps stay filled). */
   private drawArea(ctx: Canvas2D, instruction: AreaInstruction, lines: readonly Polyline[], strokeScale: number, tile: Tile, rule: CanvasFillRule) {
-    tracePath(ctx, lines);
+    tracePath(ctx, lines, true);
     const pattern = instruction.image ? this.pattern(ctx, instruction.image.id, tile) : null;
     const fill = pattern ?? instruction.fill;
     if (fill) {
@@ -429,18 +432,23 @@ export class TilePainter {
     const reach = (instruction.join === 'miter' ? 5 : 0.75) * width + 2;
     const rect: Rect = [-reach, -reach, this.tileSize + reach, this.tileSize + reach];
     const pieces: Polyline[] = [];
-    for (const line of lines) clipLine(instruction.dy ? parallelPath(line, instruction.dy * scale, this.room) : line, rect, period, pieces, this.room);
+    // on the pixel grid before the cut, so that a piece starting outside the tile follows the official course
+    for (const line of lines) {
+      const course = onPixelGrid(instruction.dy ? parallelPath(line, instruction.dy * scale, this.room) : line, this.room);
+      clipLine(course, rect, period, pieces, this.room);
+    }
     if (pieces.length === 0) return;
     ctx.setLineDash(dashes);
     ctx.lineCap = instruction.cap;
-    ctx.lineJoin = instruction.join;
+    // the official renderer gives a mitred stroke a miter limit of 1: every corner comes out bevelled
+    ctx.lineJoin = instruction.join === 'miter' ? 'bevel' : instruction.join;
     ctx.strokeStyle = stroke;
     ctx.lineWidth = width;
     if (dashes.length > 0 && instruction.cap === 'butt') {
       strokeDashedSegments(ctx, pieces);
       return;
     }
-    tracePath(ctx, pieces);
+    tracePath(ctx, pieces, false);
     ctx.stroke();
   }
 
@@ -466,10 +474,11 @@ export class TilePainter {
   private fillOutside(ctx: Canvas2D, projection: TileProjection) {
     const size = this.tileSize;
     if (this.insideMap(projection)) return;
+    // the map's box on whole pixels, its corner and its size cut toward zero, as the official renderer clips it
     const [left, top, right, bottom] = projection.box(this.mapBounds);
     ctx.beginPath();
     ctx.rect(0, 0, size, size);
-    ctx.rect(left, top, right - left, bottom - top);
+    ctx.rect(Math.trunc(left), Math.trunc(top), Math.trunc(right - left), Math.trunc(bottom - top));
     ctx.fillStyle = this.theme.mapBackgroundOutside!;
     ctx.fill('evenodd');
   }
@@ -548,18 +557,24 @@ function outlineByFills(ctx: Canvas2D, instruction: AreaInstruction, rings: read
   const inner: Polyline[] = [];
   const rest: Polyline[] = [];
   for (const ring of rings) {
-    const grown = offsetRing(ring, width / 2, room);
-    const shrunk = grown && offsetRing(ring, -width / 2, room);
+    // The official stroke leaves the ring open between its first point, which is not cut to the grid, and
+    // its last, and rounds both ends. Closed there, the band would mitre that short step into a spike: it
+    // closes at the cut first point instead, which shifts the first edge's start by under a pixel.
+    const course = onPixelGrid(ring, room);
+    course[0] = Math.trunc(course[0]);
+    course[1] = Math.trunc(course[1]);
+    const grown = offsetRing(course, width / 2, room);
+    const shrunk = grown && offsetRing(course, -width / 2, room);
     if (grown && shrunk) {
       outer.push(grown);
       inner.push(shrunk);
     } else rest.push(ring);
   }
   if (outer.length > 0) {
-    tracePath(ctx, outer);
+    tracePath(ctx, outer, false);
     ctx.fillStyle = instruction.stroke!;
     ctx.fill('nonzero');
-    tracePath(ctx, inner);
+    tracePath(ctx, inner, false);
     ctx.fillStyle = instruction.fill!;
     ctx.fill('nonzero');
   }
@@ -612,12 +627,27 @@ function strokeDashedSegments(ctx: Canvas2D, lines: readonly Polyline[]) {
   ctx.lineDashOffset = 0;
 }
 
-function tracePath(ctx: Canvas2D, lines: readonly Polyline[]) {
+/**
+ * A way's course as the official renderer traces it: from its first point as it is, then on to each later
+ * point cut to the whole pixel toward zero. Its outlines and lines fall where the official ones do, up to
+ * a pixel off the exact course.
+ */
+function onPixelGrid(line: Polyline, room: Room): Polyline {
+  const grid = room.take(line.length);
+  grid[0] = line[0];
+  grid[1] = line[1];
+  for (let i = 2; i < line.length; i++) grid[i] = Math.trunc(line[i]);
+  return grid;
+}
+
+/** The lines as one path; `grid` traces each on the pixel grid as `onPixelGrid` would, without a copy. */
+function tracePath(ctx: Canvas2D, lines: readonly Polyline[], grid: boolean) {
   ctx.beginPath();
   for (const line of lines) {
     if (line.length < 4) continue;
     ctx.moveTo(line[0], line[1]);
-    for (let i = 2; i < line.length; i += 2) ctx.lineTo(line[i], line[i + 1]);
+    if (grid) for (let i = 2; i < line.length; i += 2) ctx.lineTo(Math.trunc(line[i]), Math.trunc(line[i + 1]));
+    else for (let i = 2; i < line.length; i += 2) ctx.lineTo(line[i], line[i + 1]);
   }
 }
 
