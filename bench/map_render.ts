@@ -31,6 +31,7 @@ import { join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
 import { benchMap } from '../scripts/bench_maps';
 import { openRenderPage, tilesInBox, type ServerOptions } from '../scripts/map_render';
+import { compareTiles, TOLERANCE } from '../scripts/tile_compare';
 import type { Tile } from '../src/mapsforge/types';
 
 const ZOOMS = [12, 13, 14, 15, 16, 17];
@@ -40,8 +41,6 @@ const GOAL_SIMILARITY = 0.95;
 const WARM_PASSES = 8;
 /** Untimed passes first, on both sides: until the compilers have settled on the hot paths. */
 const WARM_UP = 8;
-/** Largest difference, per colour channel out of 255, for two pixels to count as alike. */
-const TOLERANCE = 24;
 const OFFICIAL = resolve('../shared/tools/mapsforge/render-tiles.sh');
 const DENSE = 50;
 
@@ -78,20 +77,7 @@ function official(map: string, theme: string, out: string, tiles: Tile[], extra:
 }
 
 function similarity(a: Buffer, b: Buffer): number {
-  const pa = PNG.sync.read(a);
-  const pb = PNG.sync.read(b);
-  if (pa.width !== pb.width || pa.height !== pb.height) return 0;
-  let alike = 0;
-  for (let i = 0; i < pa.data.length; i += 4) {
-    if (
-      Math.abs(pa.data[i] - pb.data[i]) <= TOLERANCE &&
-      Math.abs(pa.data[i + 1] - pb.data[i + 1]) <= TOLERANCE &&
-      Math.abs(pa.data[i + 2] - pb.data[i + 2]) <= TOLERANCE
-    ) {
-      alike++;
-    }
-  }
-  return alike / (pa.width * pa.height);
+  return compareTiles(PNG.sync.read(a), PNG.sync.read(b)).alike;
 }
 
 const median = (values: number[]) => quantile(values, 0.5);

@@ -5,7 +5,8 @@
 import type { AreaInstruction, CircleInstruction, Instruction, LineInstruction, RenderTheme } from '../theme/model';
 import { ThemeMatcher } from '../theme/match';
 import type { BoundingBox, LatLong, MapReadResult, PointOfInterest, Tag, Tile, Way } from '../types';
-import { clipLine, parallelPath, segmentInRect, type Polyline, type Rect } from './geometry';
+import { clipLine, offsetRing, parallelPath, segmentInRect, type Polyline, type Rect, type Room } from './geometry';
+import { Scratch } from './scratch';
 import {
   captionLabel,
   lineSymbolLabels,
@@ -15,7 +16,7 @@ import {
   TextMeasure,
   type Label,
 } from './labels';
-import { longitudeToTileXFraction } from '../mercator';
+import { latitudeToTileYFraction, longitudeToTileXFraction } from '../mercator';
 import { TileProjection } from './projection';
 import { worldGeometry } from './world_geometry';
 import type { Canvas2D, SymbolStore } from './symbols';
@@ -47,8 +48,9 @@ export interface PaintJob {
 interface AreaLabelSource {
   way: Way;
   instructions: readonly Instruction[];
-  /** Where its label position lies across, in tiles of the zoom; null when its caption goes at its middle. */
+  /** Where its label position lies across and down, in tiles of the zoom; null when its caption goes at its middle. */
   column: number | null;
+  row: number | null;
 }
 
 type ShapeOp =
@@ -78,6 +80,10 @@ export class TilePainter {
   private readonly patterns = new Map<string, CanvasPattern | null>();
   private measure: TextMeasure | null = null;
   private readonly areaLabelSources = new WeakMap<MapReadResult, Map<number, AreaLabelSource[]>>();
+  /** The tile's polylines; reused by the next tile. */
+  private readonly room = new Scratch();
+  /** The whole tile, as the ring of an area. */
+  private readonly square: Polyline;
 
   constructor(
     readonly theme: RenderTheme,
@@ -86,6 +92,7 @@ export class TilePainter {
     readonly tileSize: number,
   ) {
     this.matcher = new ThemeMatcher(theme);
+    this.square = new Float64Array([0, 0, tileSize, 0, tileSize, tileSize, 0, tileSize, 0, 0]);
   }
 
   /** Paints the tile; returns its colour instead where `job.oneColour` is asked and the tile is all one. */
@@ -101,8 +108,8 @@ export class TilePainter {
     };
     const labels: Label[] = [];
     this.measure ??= new TextMeasure(ctx);
-
-    const square = new Float64Array([0, 0, size, 0, size, size, 0, size, 0, 0]);
+    this.room.reset();
+    const { square } = this;
     if (job.data.isWater) {
       for (const instruction of this.matcher.match('way', WATER_TAGS, true, tile.zoom)) {
         if (instruction.type === 'area') add(0, instruction.level, { instruction, lines: [square] });
@@ -116,9 +123,10 @@ export class TilePainter {
       // Areas of the tiles around: a caption at their middle may reach into this tile. One that this tile
       // holds as well comes out at the same place and is labelled once.
       for (const around of job.neighbours) {
-        for (const { way, instructions, column } of this.areaLabelsOf(around, tile.zoom)) {
+        for (const { way, instructions, column, row } of this.areaLabelsOf(around, tile.zoom)) {
           // every caption and symbol box of an area holds its point across, or lies a small gap beside it
           if (column !== null && (column < tile.x - 1 - AREA_LABEL_SLACK || column > tile.x + 2 + AREA_LABEL_SLACK)) continue;
+          if (row !== null && (row < tile.y - 1 - AREA_LABEL_SLACK || row > tile.y + 2 + AREA_LABEL_SLACK)) continue;
           this.addWayLabels(way, instructions, [], labels, areas, 1);
         }
       }
@@ -205,7 +213,7 @@ export class TilePainter {
       if (labelling) this.addWayLabels(way, instructions, [], labelling.labels, labelling.areas, strokeScale);
       return;
     }
-    const lines = world.rings.map((ring) => projection.project(ring));
+    const lines = world.rings.map((ring) => projection.project(ring, this.room));
     for (const instruction of instructions) {
       if (instruction.type === 'area' || instruction.type === 'line') add(way.layer, instruction.level, { instruction, lines });
     }
@@ -225,7 +233,7 @@ export class TilePainter {
 
   /**
    * The areas of a read around that carry captions or symbols at this zoom (their lines are that tile's to
-   * draw), with the column of their label position in tiles. Kept with the read: the next tiles share it.
+   * draw), with the column and row of their label position in tiles. Kept with the read: the next tiles share it.
    */
   private areaLabelsOf(result: MapReadResult, zoom: number): readonly AreaLabelSource[] {
     let byZoom = this.areaLabelSources.get(result);
@@ -238,8 +246,10 @@ export class TilePainter {
         if (!outer || !isClosed(outer)) continue;
         const instructions = pointLabels(this.matcher.match('way', way.tags, true, zoom));
         if (instructions.length === 0) continue;
-        const column = way.labelPosition ? longitudeToTileXFraction(way.labelPosition.lon, zoom) : null;
-        found.push({ way, instructions, column });
+        const at = way.labelPosition;
+        const column = at ? longitudeToTileXFraction(at.lon, zoom) : null;
+        const row = at ? latitudeToTileYFraction(at.lat, zoom) : null;
+        found.push({ way, instructions, column, row });
       }
       byZoom.set(zoom, found);
     }
@@ -284,7 +294,7 @@ export class TilePainter {
           if (!text || lines.length === 0) break;
           const scale = instruction.scale === 'all' ? strokeScale : 1;
           const fontSize = instruction.fontSize * this.theme.baseTextSize * scale;
-          const line = instruction.dy ? parallelPath(lines[0], instruction.dy * (instruction.scale === 'none' ? 1 : strokeScale)) : lines[0];
+          const line = instruction.dy ? parallelPath(lines[0], instruction.dy * (instruction.scale === 'none' ? 1 : strokeScale), this.room) : lines[0];
           const style = {
             ...instruction,
             repeatGap: instruction.repeatGap * scale,
@@ -295,7 +305,7 @@ export class TilePainter {
         }
         case 'lineSymbol': {
           if (lines.length === 0) break;
-          const line = instruction.dy ? parallelPath(lines[0], instruction.dy * (instruction.scale === 'none' ? 1 : strokeScale)) : lines[0];
+          const line = instruction.dy ? parallelPath(lines[0], instruction.dy * (instruction.scale === 'none' ? 1 : strokeScale), this.room) : lines[0];
           labels.push(...lineSymbolLabels(this.symbols, instruction.image.id, instruction, line, this.tileSize));
           break;
         }
@@ -354,7 +364,9 @@ export class TilePainter {
         if ('lines' in op && op.lines.length === 1) simple.push(op.lines[0]);
         else if ('lines' in op) this.drawArea(ctx, instruction, op.lines, strokeScale, tile, 'evenodd');
       }
-      if (simple.length > 0) this.drawArea(ctx, instruction, simple, strokeScale, tile, 'nonzero');
+      const width = outlineWidth(instruction, strokeScale);
+      const rest = instruction.fill && width > 0 && width <= 2 ? outlineByFills(ctx, instruction, simple, width, this.room) : simple;
+      if (rest.length > 0) this.drawArea(ctx, instruction, rest, strokeScale, tile, 'nonzero');
       return;
     }
     for (const op of bucket) {
@@ -363,12 +375,15 @@ export class TilePainter {
     }
   }
 
-  /** Radius and ring grow with the zoom only under scale-radius; a plain dot keeps its size. */
+  /**
+   * Radius and ring grow with the zoom only under scale-radius; a plain dot keeps its size. Centre and
+   * radius on whole pixels (cut toward zero), as the official renderer draws a circle.
+   */
   private drawCircle(ctx: Canvas2D, instruction: CircleInstruction, x: number, y: number, strokeScale: number) {
     const scale = instruction.scaleRadius ? strokeScale : 1;
-    const radius = instruction.radius * scale;
+    const radius = Math.trunc(instruction.radius * scale);
     ctx.beginPath();
-    ctx.arc(x, y, radius, 0, 2 * Math.PI);
+    ctx.arc(Math.trunc(x), Math.trunc(y), radius, 0, 2 * Math.PI);
     if (instruction.fill) {
       ctx.fillStyle = instruction.fill;
       ctx.fill();
@@ -383,7 +398,7 @@ export class TilePainter {
 
   /** One area with its holes (even-odd), or many simple areas at once (non-zero: overlaps stay filled). */
   private drawArea(ctx: Canvas2D, instruction: AreaInstruction, lines: readonly Polyline[], strokeScale: number, tile: Tile, rule: CanvasFillRule) {
-    tracePath(ctx, lines);
+    tracePath(ctx, lines, true);
     const pattern = instruction.image ? this.pattern(ctx, instruction.image.id, tile) : null;
     const fill = pattern ?? instruction.fill;
     if (fill) {
@@ -392,7 +407,7 @@ export class TilePainter {
     }
     if (instruction.stroke && instruction.strokeWidth > 0) {
       ctx.setLineDash([]);
-      const width = instruction.strokeWidth * (instruction.scale === 'none' ? 1 : strokeScale);
+      const width = outlineWidth(instruction, strokeScale);
       // Round corners cost the stroker dearly and do not show on an outline this thin.
       const thin = width <= 2;
       ctx.lineCap = thin ? 'butt' : 'round';
@@ -417,18 +432,23 @@ export class TilePainter {
     const reach = (instruction.join === 'miter' ? 5 : 0.75) * width + 2;
     const rect: Rect = [-reach, -reach, this.tileSize + reach, this.tileSize + reach];
     const pieces: Polyline[] = [];
-    for (const line of lines) clipLine(instruction.dy ? parallelPath(line, instruction.dy * scale) : line, rect, period, pieces);
+    // on the pixel grid before the cut, so that a piece starting outside the tile follows the official course
+    for (const line of lines) {
+      const course = onPixelGrid(instruction.dy ? parallelPath(line, instruction.dy * scale, this.room) : line, this.room);
+      clipLine(course, rect, period, pieces, this.room);
+    }
     if (pieces.length === 0) return;
     ctx.setLineDash(dashes);
     ctx.lineCap = instruction.cap;
-    ctx.lineJoin = instruction.join;
+    // the official renderer gives a mitred stroke a miter limit of 1: every corner comes out bevelled
+    ctx.lineJoin = instruction.join === 'miter' ? 'bevel' : instruction.join;
     ctx.strokeStyle = stroke;
     ctx.lineWidth = width;
     if (dashes.length > 0 && instruction.cap === 'butt') {
       strokeDashedSegments(ctx, pieces);
       return;
     }
-    tracePath(ctx, pieces);
+    tracePath(ctx, pieces, false);
     ctx.stroke();
   }
 
@@ -454,10 +474,11 @@ export class TilePainter {
   private fillOutside(ctx: Canvas2D, projection: TileProjection) {
     const size = this.tileSize;
     if (this.insideMap(projection)) return;
+    // the map's box on whole pixels, its corner and its size cut toward zero, as the official renderer clips it
     const [left, top, right, bottom] = projection.box(this.mapBounds);
     ctx.beginPath();
     ctx.rect(0, 0, size, size);
-    ctx.rect(left, top, right - left, bottom - top);
+    ctx.rect(Math.trunc(left), Math.trunc(top), Math.trunc(right - left), Math.trunc(bottom - top));
     ctx.fillStyle = this.theme.mapBackgroundOutside!;
     ctx.fill('evenodd');
   }
@@ -522,6 +543,44 @@ function closedWaysByTags(result: MapReadResult, named: boolean): Map<string, Wa
 /** The tags of a way as one text, kept with its tag list: the reader hands the same ways to many tiles. */
 const signatures = new WeakMap<readonly Tag[], string>();
 
+const outlineWidth = (instruction: AreaInstruction, strokeScale: number) =>
+  instruction.stroke ? instruction.strokeWidth * (instruction.scale === 'none' ? 1 : strokeScale) : 0;
+
+/**
+ * Thin mitred outlines of simple areas (buildings, mostly) drawn as two fills: each area grown by half the
+ * outline's width in the outline's colour, then shrunk by as much in its own. The picture is the stroke's,
+ * but filling costs the canvas far less than stroking many small rings. Returns the areas too narrow to be
+ * shrunk so, for the caller to fill and stroke.
+ */
+function outlineByFills(ctx: Canvas2D, instruction: AreaInstruction, rings: readonly Polyline[], width: number, room: Room): Polyline[] {
+  const outer: Polyline[] = [];
+  const inner: Polyline[] = [];
+  const rest: Polyline[] = [];
+  for (const ring of rings) {
+    // The official stroke leaves the ring open between its first point, which is not cut to the grid, and
+    // its last, and rounds both ends. Closed there, the band would mitre that short step into a spike: it
+    // closes at the cut first point instead, which shifts the first edge's start by under a pixel.
+    const course = onPixelGrid(ring, room);
+    course[0] = Math.trunc(course[0]);
+    course[1] = Math.trunc(course[1]);
+    const grown = offsetRing(course, width / 2, room);
+    const shrunk = grown && offsetRing(course, -width / 2, room);
+    if (grown && shrunk) {
+      outer.push(grown);
+      inner.push(shrunk);
+    } else rest.push(ring);
+  }
+  if (outer.length > 0) {
+    tracePath(ctx, outer, false);
+    ctx.fillStyle = instruction.stroke!;
+    ctx.fill('nonzero');
+    tracePath(ctx, inner, false);
+    ctx.fillStyle = instruction.fill!;
+    ctx.fill('nonzero');
+  }
+  return rest;
+}
+
 /** Opaque colours and no image: painting its areas together or one by one gives the same picture. */
 function batchable(instruction: AreaInstruction): boolean {
   const opaque = (colour: string | null) => colour === null || colour.startsWith('rgb(');
@@ -568,12 +627,27 @@ function strokeDashedSegments(ctx: Canvas2D, lines: readonly Polyline[]) {
   ctx.lineDashOffset = 0;
 }
 
-function tracePath(ctx: Canvas2D, lines: readonly Polyline[]) {
+/**
+ * A way's course as the official renderer traces it: from its first point as it is, then on to each later
+ * point cut to the whole pixel toward zero. Its outlines and lines fall where the official ones do, up to
+ * a pixel off the exact course.
+ */
+function onPixelGrid(line: Polyline, room: Room): Polyline {
+  const grid = room.take(line.length);
+  grid[0] = line[0];
+  grid[1] = line[1];
+  for (let i = 2; i < line.length; i++) grid[i] = Math.trunc(line[i]);
+  return grid;
+}
+
+/** The lines as one path; `grid` traces each on the pixel grid as `onPixelGrid` would, without a copy. */
+function tracePath(ctx: Canvas2D, lines: readonly Polyline[], grid: boolean) {
   ctx.beginPath();
   for (const line of lines) {
     if (line.length < 4) continue;
     ctx.moveTo(line[0], line[1]);
-    for (let i = 2; i < line.length; i += 2) ctx.lineTo(line[i], line[i + 1]);
+    if (grid) for (let i = 2; i < line.length; i += 2) ctx.lineTo(Math.trunc(line[i]), Math.trunc(line[i + 1]));
+    else for (let i = 2; i < line.length; i += 2) ctx.lineTo(line[i], line[i + 1]);
   }
 }
 

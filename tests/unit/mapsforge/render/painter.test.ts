@@ -55,7 +55,8 @@ describe('sizes that follow the zoom', () => {
         { pois: [{ layer: 5, position: at(tile, 0.5, 0.5), tags: tags('amenity=school') }] },
       );
       const ring = ops.find((op) => op.op === 'stroke')!;
-      expect(ring.radius! / 3).toBeCloseTo(ring.lineWidth);
+      // the radius on whole pixels, as the official renderer draws it
+      expect(ring.radius).toBe(Math.trunc(3 * ring.lineWidth));
       return ring.lineWidth;
     });
     expect(sizes[0]).toBe(1);
@@ -80,6 +81,101 @@ describe('sizes that follow the zoom', () => {
     const factor = line.lineWidth;
     expect(line.dash).toEqual(grows ? [2 * factor, 4 * factor] : [2, 4]);
     expect(factor).toBeGreaterThan(scale === 'scale="none"' ? 0 : 1);
+  });
+});
+
+describe('shapes on the pixel grid', () => {
+  const tile = tileAt(17);
+  /** A point of the tile from its pixel position. */
+  const px = (x: number, y: number) => at(tile, x / 256, y / 256);
+  const way = (tagText: string, points: [number, number][]) => ({ layer: 5, tags: tags(tagText), labelPosition: null, blocks: [points.map(([x, y]) => px(x, y))] });
+  const ring: [number, number][] = [[10.6, 20.3], [100.7, 20.9], [-3.7, 200.5], [10.6, 20.3]];
+
+  // [case, theme, way]: the official renderer starts each path at its first point and puts every later one
+  // on the whole pixel toward zero
+  const cases: [string, string, ReturnType<typeof way>][] = [
+    ['a line', '<rule e="way" k="highway" v="*"><line stroke="#000000" stroke-width="1"/></rule>', way('highway=footway', ring.slice(0, 3))],
+    ['an area', '<rule e="way" k="building" v="*"><area fill="#00ff00" stroke="#000000" stroke-width="0.4"/></rule>', way('building=yes', ring)],
+    ['an area see-through', '<rule e="way" k="building" v="*"><area fill="#8000ff00"/></rule>', way('building=yes', ring)],
+  ];
+  it.each(cases)('%s: the first point in place, the later ones cut to whole pixels', (_, body, data) => {
+    const ops = paint(body, tile, { ways: [data] }).filter((op) => op.op !== 'fillRect');
+    expect(ops.length).toBeGreaterThan(0);
+    for (const op of ops) {
+      const [points] = op.path;
+      expect(points[0]).toBeCloseTo(10.6, 6);
+      expect(points[1]).toBeCloseTo(20.3, 6);
+      expect(points.slice(2)).toEqual(data.blocks[0].length === 4 ? [100, 20, -3, 200, 10, 20] : [100, 20, -3, 200]);
+    }
+  });
+
+  it.each([0.2, 0.4])('outlines a building of stroke-width %s along its course on the pixel grid', (strokeWidth) => {
+    // drawn from its first corner, already on whole pixels, the official course is the box 10, 20 .. 100, 80
+    const building = way('building=yes', [[10, 20], [100.7, 20.3], [100.7, 80.9], [10.6, 80.9], [10, 20]]);
+    const ops = paint(`<rule e="way" k="building" v="*"><area fill="#00ff00" stroke="#000000" stroke-width="${strokeWidth}"/></rule>`, tile, { ways: [building] });
+    const half = (strokeWidth * 1.5 ** 5) / 2;
+    // the outline's colour reaches half its width beyond the course, whether stroked or filled as a band
+    const outline = ops.filter((op) => (op.op === 'stroke' ? op.strokeStyle : op.fillStyle) === 'rgb(0,0,0)');
+    expect(outline.length).toBeGreaterThan(0);
+    const xs = outline.flatMap((op) => op.path.flat().filter((_, i) => i % 2 === 0).map((x) => [x - (op.op === 'stroke' ? half : 0), x + (op.op === 'stroke' ? half : 0)]).flat());
+    const ys = outline.flatMap((op) => op.path.flat().filter((_, i) => i % 2 === 1).map((y) => [y - (op.op === 'stroke' ? half : 0), y + (op.op === 'stroke' ? half : 0)]).flat());
+    expect([Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)].map((v) => +v.toFixed(6))).toEqual(
+      [10 - half, 20 - half, 100 + half, 80 + half].map((v) => +v.toFixed(6)),
+    );
+  });
+
+  it('cuts a long line to the tile along its course on the pixel grid', () => {
+    // from far left of the tile to far right: the official course runs from (-100, 20) to (400, 30)
+    for (const dashes of ['', 'stroke-dasharray="3,2" stroke-linecap="butt"']) {
+      const ops = paint(`<rule e="way" k="highway" v="*"><line stroke="#000000" stroke-width="1" ${dashes}/></rule>`, tile, {
+        ways: [way('highway=primary', [[-300.5, 10.3], [-100.7, 20.8], [400.9, 30.9]])],
+      });
+      const points = ops.filter((op) => op.op === 'stroke').flatMap((op) => op.path.flat());
+      expect(points.length).toBeGreaterThan(0);
+      for (let i = 0; i < points.length; i += 2) expect(points[i + 1]).toBeCloseTo(20 + ((points[i] + 100) * 10) / 500, 6);
+    }
+  });
+
+  it('cuts a line beside its way (dy) after moving it aside', () => {
+    const ops = paint('<rule e="way" k="highway" v="*"><line stroke="#000000" stroke-width="1" dy="2.5" scale="none"/></rule>', tile, {
+      ways: [way('highway=footway', [[10.6, 20.3], [100.7, 20.3]])],
+    });
+    expect(ops.find((op) => op.op === 'stroke')!.path).toEqual([[expect.closeTo(10.6, 6), expect.closeTo(22.8, 6), 100, 22]]);
+  });
+
+  it('fills outside the map from its box cut to whole pixels: corner and size cut toward zero', () => {
+    const withOutside = theme('');
+    withOutside.mapBackgroundOutside = 'rgb(200,200,200)';
+    const box = { minLat: px(0, 200.9).lat, minLon: px(100.7, 0).lon, maxLat: px(0, 50.6).lat, maxLon: px(300.2, 0).lon };
+    const { ctx, ops } = recordingCanvas();
+    new TilePainter(withOutside, new SymbolStore([]), box, 256).paint(ctx, { tile, data: { isWater: false, pois: [], ways: [] }, neighbours: [], labels: false });
+    const outside = ops.find((op) => op.fillStyle === 'rgb(200,200,200)')!;
+    expect(outside.path).toEqual([[0, 0, 256, 0, 256, 256, 0, 256], [100, 50, 299, 50, 299, 200, 100, 200]]);
+  });
+
+  it('puts a circle on the whole pixel and cuts its radius to whole pixels', () => {
+    const ops = paint('<rule e="node" k="amenity" v="*"><circle radius="3.5" fill="#ff0000"/></rule>', tile, {
+      pois: [{ layer: 5, position: px(100.7, 50.2), tags: tags('amenity=school') }],
+    });
+    expect(ops.find((op) => op.op === 'fill' && op.fillStyle !== 'rgb(255,255,255)')).toMatchObject({ centre: [100, 50], radius: 3 });
+  });
+});
+
+describe('line ends and corners', () => {
+  // [stroke-linejoin, the join drawn]: the official renderer gives a mitred stroke a miter limit of 1,
+  // which bevels every corner
+  const cases: [string, CanvasLineJoin][] = [
+    ['', 'round'],
+    ['stroke-linejoin="round"', 'round'],
+    ['stroke-linejoin="bevel"', 'bevel'],
+    ['stroke-linejoin="miter"', 'bevel'],
+  ];
+  it.each(cases)('%s: corners drawn %s', (join, drawn) => {
+    const tile = tileAt(16);
+    const ops = paint(`<rule e="way" k="highway" v="*"><line stroke="#000000" stroke-width="2" ${join}/></rule>`, tile, {
+      ways: [{ layer: 5, tags: tags('highway=primary'), labelPosition: null, blocks: [[at(tile, 0.1, 0.1), at(tile, 0.5, 0.5), at(tile, 0.9, 0.1)]] }],
+    });
+    expect(ops.find((op) => op.op === 'stroke')!.lineJoin).toBe(drawn);
   });
 });
 
@@ -207,7 +303,7 @@ describe('what lies outside the tile', () => {
     const far = paint(building, tile, { ways: [way([square(1.5, 0.5, 0.1)], 'far')] });
     expect(far.filter((op) => op.op === 'fill' || op.op === 'stroke')).toEqual([]);
     const edge = paint(building, tile, { ways: [way([square(0.95, 0.5, 0.1)], 'edge')] });
-    expect(edge.filter((op) => op.op === 'fill').length).toBe(1);
+    expect(edge.filter((op) => op.op === 'fill').map((op) => op.fillStyle)).toContain('rgb(217,208,201)');
   });
 
   it('draws a dashed line as straight pieces inside the tile, each dashed from where it lies on the line', () => {
@@ -231,5 +327,36 @@ describe('what lies outside the tile', () => {
       const along = Math.abs(x0 - start) + Math.abs(y0 - 128) - op.dashOffset;
       expect(Math.abs(along / 2.5 - Math.round(along / 2.5))).toBeLessThan(1e-6);
     }
+  });
+});
+
+describe('thin outlines of simple areas', () => {
+  const tile = tileAt(17);
+  const building = '<rule e="way" k="building" v="*"><area fill="#d9d0c9" stroke="#b9aca1" stroke-width="0.2"/></rule>';
+  const ring = (fx: number, fy: number, w: number, h: number): LatLong[] =>
+    [[0, 0], [w, 0], [w, h], [0, h], [0, 0]].map(([dx, dy]) => at(tile, fx + dx, fy + dy));
+  const paintRings = (...rings: LatLong[][]) =>
+    paint(building, tile, { ways: rings.map((r) => ({ layer: 5, tags: tags('building=yes'), blocks: [r], labelPosition: null })) }).filter(
+      (op) => op.op === 'fill' || op.op === 'stroke',
+    );
+
+  it('are drawn as the area grown by half the outline in its colour, then shrunk by as much in its own', () => {
+    const ops = paintRings(ring(0.25, 0.25, 0.25, 0.125));
+    const width = 0.2 * 1.5 ** 5;
+    expect(ops.map((op) => [op.op, op.op === 'fill' ? op.fillStyle : op.strokeStyle])).toEqual([
+      ['fill', 'rgb(185,172,161)'],
+      ['fill', 'rgb(217,208,201)'],
+    ]);
+    const [outer, inner] = ops.map((op) => op.path[0]);
+    const xs = (path: number[]) => path.filter((_, i) => i % 2 === 0);
+    expect(Math.min(...xs(outer))).toBeCloseTo(64 - width / 2, 6);
+    expect(Math.max(...xs(outer))).toBeCloseTo(128 + width / 2, 6);
+    expect(Math.min(...xs(inner))).toBeCloseTo(64 + width / 2, 6);
+    expect(Math.max(...xs(inner))).toBeCloseTo(128 - width / 2, 6);
+  });
+
+  it('of an area narrower than the outline are stroked', () => {
+    const ops = paintRings(ring(0.25, 0.25, 0.25, 0.001));
+    expect(ops.map((op) => op.op)).toEqual(['fill', 'stroke']);
   });
 });

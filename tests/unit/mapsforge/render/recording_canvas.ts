@@ -10,13 +10,16 @@ export interface DrawOp {
   strokeStyle: unknown;
   lineWidth: number;
   dash: number[];
-  /** Radius of the last arc of the current path, if it has one. */
+  /** Radius and centre of the last arc of the current path, if it has one. */
   radius: number | null;
   /** The transform it was drawn through: a, b, c, d, e, f. */
   transform: number[];
+  centre: [number, number] | null;
   /** The path filled or stroked: its subpaths as x0, y0, x1, y1, ... */
   path: number[][];
   dashOffset: number;
+  lineCap: unknown;
+  lineJoin: unknown;
   /** The text drawn, and where. */
   text?: string;
   x?: number;
@@ -28,10 +31,11 @@ export interface DrawOp {
 
 export function recordingCanvas(): { ctx: Canvas2D; ops: DrawOp[] } {
   const ops: DrawOp[] = [];
-  const state: Record<string | symbol, unknown> = { lineWidth: 1, fillStyle: '#000', strokeStyle: '#000' };
+  const state: Record<string | symbol, unknown> = { lineWidth: 1, fillStyle: '#000', strokeStyle: '#000', lineCap: 'butt', lineJoin: 'miter' };
   let dash: number[] = [];
   let radius: number | null = null;
   let transform = [1, 0, 0, 1, 0, 0];
+  let centre: [number, number] | null = null;
   let path: number[][] = [];
   const record = (op: DrawOp['op'], extra: Partial<DrawOp> = {}) =>
     ops.push({
@@ -42,18 +46,25 @@ export function recordingCanvas(): { ctx: Canvas2D; ops: DrawOp[] } {
       dash: [...dash],
       radius,
       transform: [...transform],
+      centre,
       path: path.map((subpath) => [...subpath]),
       dashOffset: (state.lineDashOffset as number | undefined) ?? 0,
+      lineCap: state.lineCap,
+      lineJoin: state.lineJoin,
       ...extra,
     });
   const methods: Record<string, (...args: never[]) => unknown> = {
     beginPath: () => {
-      radius = null;
+      radius = centre = null;
       path = [];
     },
     moveTo: (x: number, y: number) => path.push([x, y]),
     lineTo: (x: number, y: number) => path.at(-1)?.push(x, y),
-    arc: (_x: number, _y: number, r: number) => (radius = r),
+    rect: (x: number, y: number, w: number, h: number) => path.push([x, y, x + w, y, x + w, y + h, x, y + h]),
+    arc: (x: number, y: number, r: number) => {
+      radius = r;
+      centre = [x, y];
+    },
     setLineDash: (segments: number[]) => (dash = [...segments]),
     getLineDash: () => dash,
     // as measured for centred text: half the width on either side of the anchor
