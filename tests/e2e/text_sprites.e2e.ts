@@ -13,6 +13,8 @@ const cases: [string, number, string, string, number, number, number][] = [
   ['a caption off the pixel grid', 1, 'bold 13px sans-serif', 'Bairro São Bento', 60.37, 40.61, 0],
   ['a caption at pixel ratio 2', 2, 'italic 11px sans-serif', 'Posto de Saúde 14-19', 70.8, 30.27, 0],
   ['a caption at pixel ratio 3', 3, '10px sans-serif', 'Escola 3', 20.45, 15.5, 0],
+  ['a town name in a large font', 1, 'bold 17px sans-serif', 'Vila Brejalvo', 60.4, 9.83, 0],
+  ['a town name reaching in from above', 1, 'bold 17px sans-serif', 'Vila Brejalvo', 60.4, -3.3, 0],
   ['a street name turned with its street', 1, 'bold 10px sans-serif', 'SP-332', 64, 64, -0.83],
   ['a letter of a curved text at pixel ratio 2', 2, 'italic 11px sans-serif', 'g', 30.2, 30.7, 2.5],
 ];
@@ -24,7 +26,7 @@ test.describe('text sprites on a real canvas', () => {
       const result = await page.evaluate(
         async ({ ratio, font, text, x, y, angle }) => {
           const { TextSprites } = await import('/src/mapsforge/render/text_sprites.ts' as string);
-          const look = { font, fill: '#1b4f93', stroke: '#ffffff', strokeWidth: 2.5 };
+          const look = { font, fill: '#1b4f93', stroke: '#ffffff', strokeWidth: 3 };
           const side = 128 * ratio;
           const canvas = () => {
             const ctx = new OffscreenCanvas(side, side).getContext('2d', { willReadFrequently: true })!;

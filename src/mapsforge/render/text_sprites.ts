@@ -45,10 +45,11 @@ const DEFAULT_LIMITS: SpriteLimits = { count: 2000, bytes: 6 << 20 };
 const PAD = 2;
 /**
  * Steps of a device pixel at which upright text is placed, across and down: the canvas places letters
- * finer than a pixel across, so a caption snapped to a coarser step would shift some of their edges.
+ * finer than a pixel across, and large letters (drawn as outlines) finer down as well, so a caption snapped
+ * to a coarser step would shift some of their edges.
  */
 const STEPS_X = 16;
-const STEPS_Y = 4;
+const STEPS_Y = 64;
 /**
  * Sprite pixels per device pixel for turned text: copied at an angle, a sprite is resampled, and from a
  * denser one its letters come out about as sharp as the canvas draws them.

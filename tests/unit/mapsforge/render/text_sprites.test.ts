@@ -86,9 +86,9 @@ describe('text sprites', () => {
     expect(drawn.at!.slice(2).map((v) => v * ratio)).toEqual([width, height]);
     const [left, top] = drawn.at!.map((v) => v * ratio);
     expect([left - Math.round(left), top - Math.round(top)].map((v) => Math.abs(v) < 1e-9)).toEqual([true, true]);
-    // so that the anchor lands where the canvas would have put it, within half a step: 1/32 of a device pixel across, 1/8 down
+    // so that the anchor lands where the canvas would have put it, within half a step: 1/32 of a device pixel across, 1/128 down
     expect(Math.abs(left + made.transform[4] - x * ratio)).toBeLessThanOrEqual(1 / 32 + 1e-9);
-    expect(Math.abs(top + made.transform[5] - y * ratio)).toBeLessThanOrEqual(0.125 + 1e-9);
+    expect(Math.abs(top + made.transform[5] - y * ratio)).toBeLessThanOrEqual(1 / 128 + 1e-9);
     expect(tile.ctx.getTransform()).toEqual({ a: ratio, b: 0, c: 0, d: ratio, e: 0, f: 0 });
   });
 
