@@ -4,6 +4,7 @@
  */
 import { createTileRenderer, MapFileError, type MapFileHeader, type TileRenderer } from '@/mapsforge';
 import { lerArquivoMapa, lerTextoAsset, urlAsset } from '@/platform/files';
+import { simbolosDoMapa } from '@/platform/simbolos_mapa';
 import type { DisplayModel, Posicao } from '@/widgets/mapsforge_modelos';
 
 const PASTA_TEMA = 'assets/mapfiles/';
@@ -41,6 +42,7 @@ export async function abrirRendererBase(arquivo: Blob, displayModel: DisplayMode
       language: 'pt',
       tileSize: displayModel.tileSize,
       pixelRatio: displayModel.pixelRatio,
+      symbolStorage: simbolosDoMapa,
     });
   } catch (erro) {
     if (erro instanceof MapFileError) throw new MapaIndisponivelError(erro.message, { cause: erro });

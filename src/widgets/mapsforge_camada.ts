@@ -60,20 +60,24 @@ export class MapsforgeLayer extends L.GridLayer {
     const canvas = document.createElement('canvas');
     const pedido = new AbortController();
     this.pedidos.set(canvas, pedido);
-    this.renderer.renderTile({ zoom: coords.z, x: coords.x, y: coords.y }, pedido.signal).then(
-      (bitmap) => {
-        canvas.width = bitmap.width;
-        canvas.height = bitmap.height;
-        // The bitmap stays in the renderer's cache: drawn, never closed here.
-        canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-        done(undefined, canvas);
-      },
-      (erro: unknown) => {
-        if (pedido.signal.aborted) return;
-        console.error(`Bloco ${coords.z}/${coords.x}/${coords.y}:`, erro);
-        done(erro instanceof Error ? erro : new Error(String(erro)), canvas);
-      },
-    );
+    this.renderer
+      .renderTile({ zoom: coords.z, x: coords.x, y: coords.y }, pedido.signal)
+      // The bitmap stays in the renderer's cache (never closed here); the canvas takes a copy of its own.
+      .then((bitmap) => createImageBitmap(bitmap))
+      .then(
+        (copia) => {
+          canvas.width = copia.width;
+          canvas.height = copia.height;
+          // Handed over, not drawn: a 2D canvas copies its pixels out again when the page is next painted.
+          canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(copia);
+          done(undefined, canvas);
+        },
+        (erro: unknown) => {
+          if (pedido.signal.aborted) return;
+          console.error(`Bloco ${coords.z}/${coords.x}/${coords.y}:`, erro);
+          done(erro instanceof Error ? erro : new Error(String(erro)), canvas);
+        },
+      );
     return canvas;
   }
 }

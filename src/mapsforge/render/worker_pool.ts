@@ -2,7 +2,7 @@
 import type { MapFileHeader, Tile } from '../types';
 import { deserializeError, RENDER_MESSAGES, TileRendererError } from './errors';
 import type { RendererSettings, WorkerReply, WorkerRequest } from './protocol';
-import { loadSymbols } from './symbol_loader';
+import { loadSymbols, type SymbolStorage } from './symbol_loader';
 
 interface Job {
   id: number;
@@ -46,6 +46,7 @@ export class WorkerPool {
     themeBaseUrl: string,
     size: number,
     onRendered?: (tile: Tile, workerMs: number, preparedMs: number) => void,
+    symbolStorage?: SymbolStorage,
   ): Promise<WorkerPool> {
     if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') {
       throw new TileRendererError(RENDER_MESSAGES.noWorkers);
@@ -69,7 +70,7 @@ export class WorkerPool {
             }),
         ),
       );
-      const symbols = await loadSymbols(replies[0].images, themeBaseUrl, settings.pixelRatio);
+      const symbols = await loadSymbols(replies[0].images, themeBaseUrl, settings.pixelRatio, symbolStorage);
       for (const [index, worker] of workers.entries()) {
         const own = index === workers.length - 1 ? symbols : await Promise.all(symbols.map(async (s) => ({ ...s, bitmap: await createImageBitmap(s.bitmap) })));
         post(worker, { type: 'symbols', symbols: own }, own.map((s) => s.bitmap));
