@@ -139,7 +139,7 @@ export class MyMapController extends Controller {
    * them itself when this was not called.
    */
   carregar(): void {
-    this.rendererAberto ??= lerMapaBase().then((arquivo) => this.abrirRenderer(arquivo));
+    this.rendererAberto ??= this.abrirRenderer(lerMapaBase());
     // A failure is told by createMapModel; the screen may close before asking.
     this.rendererAberto.catch(() => undefined);
     this.dadosLidos ??= this.getData(this.idLocalidade);
@@ -190,7 +190,7 @@ export class MyMapController extends Controller {
     this.renderer = undefined;
   }
 
-  private async abrirRenderer(arquivo: Blob): Promise<TileRenderer> {
+  private async abrirRenderer(arquivo: Promise<Blob>): Promise<TileRenderer> {
     const renderer = await abrirRendererBase(arquivo, this.displayModel);
     // The screen may have closed while the file was being opened.
     if (this.fechado) renderer.dispose();

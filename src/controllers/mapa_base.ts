@@ -29,11 +29,16 @@ export async function lerMapaBase(): Promise<Blob> {
   return arquivo;
 }
 
-/** Opens `arquivo` with the app's render theme, drawn for this device; a damaged file gives the reader's reason. */
-export async function abrirRendererBase(arquivo: Blob, displayModel: DisplayModel): Promise<TileRenderer> {
-  const themeXml = await lerTextoAsset(TEMA_MAPA).catch((erro: unknown) => {
+/**
+ * Opens `arquivo` with the app's render theme, drawn for this device; a damaged file gives the reader's reason.
+ * The file may still be being read: the theme and the render workers load meanwhile.
+ */
+export async function abrirRendererBase(arquivo: Blob | Promise<Blob>, displayModel: DisplayModel): Promise<TileRenderer> {
+  const themeXml = lerTextoAsset(TEMA_MAPA).catch((erro: unknown) => {
     throw new Error('Não foi possível carregar o estilo do mapa. Abra o aplicativo uma vez com acesso à rede.', { cause: erro });
   });
+  // Its failure reaches the caller through the renderer's; the map file's may come first.
+  themeXml.catch(() => undefined);
   try {
     return await createTileRenderer({
       map: arquivo,

@@ -16,10 +16,13 @@ export { TileRendererError } from './render/errors';
 export type { StoredSymbol, SymbolStorage } from './render/symbol_loader';
 
 export interface TileRendererOptions {
-  /** The map file (e.g. a File from the origin-private file system); only the parts needed are read. */
-  map: Blob;
+  /**
+   * The map file (e.g. a File from the origin-private file system); only the parts needed are read. Either
+   * may be given while it is still being read: the workers start meanwhile.
+   */
+  map: Blob | Promise<Blob>;
   /** The render theme's XML text. */
-  themeXml: string;
+  themeXml: string | Promise<string>;
   /** Where the theme's images are, e.g. "/assets/mapfiles/" (its `file:` and relative `src` paths start here). */
   themeBaseUrl: string;
   /** Preferred language of names ("pt", "pt-BR"); the map's default names otherwise. */
