@@ -18,17 +18,30 @@ export function tileYToLatitude(tileY: number, zoom: number): number {
   return 90 - (360 * Math.atan(Math.exp(-y * 2 * Math.PI))) / Math.PI;
 }
 
+/**
+ * A point's place on the whole map as fractions 0..1 (left to right, top to bottom), unclamped: the same at
+ * every zoom, so what is drawn at many zooms and tiles is projected once. Times 2^zoom it gives the
+ * fractional tile coordinates below, to the last bit.
+ */
+export function longitudeToWorldX(lon: number): number {
+  return (lon + 180) / 360;
+}
+
+export function latitudeToWorldY(lat: number): number {
+  const sin = Math.sin((lat * Math.PI) / 180);
+  const y = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
+  return Number.isNaN(y) ? (lat > 0 ? 0 : 1) : y;
+}
+
 /** Fractional tile coordinates of a point, clamped to the world. */
 export function longitudeToTileXFraction(lon: number, zoom: number): number {
   const n = 2 ** zoom;
-  return Math.min(Math.max(((lon + 180) / 360) * n, 0), n);
+  return Math.min(Math.max(longitudeToWorldX(lon) * n, 0), n);
 }
 
 export function latitudeToTileYFraction(lat: number, zoom: number): number {
   const n = 2 ** zoom;
-  const sin = Math.sin((lat * Math.PI) / 180);
-  const y = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * n;
-  return Math.min(Math.max(Number.isNaN(y) ? (lat > 0 ? 0 : n) : y, 0), n);
+  return Math.min(Math.max(latitudeToWorldY(lat) * n, 0), n);
 }
 
 export function longitudeToTileX(lon: number, zoom: number): number {

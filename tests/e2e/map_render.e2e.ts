@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { attachRenderer, startRenderServer, tilesInBox } from '../../scripts/map_render';
 import { MapFile } from '../../src/mapsforge/map_file';
+import { tileBoundingBox } from '../../src/mapsforge/mercator';
 import { TileProjection } from '../../src/mapsforge/render/projection';
 import type { Tile, Way } from '../../src/mapsforge/types';
 
@@ -265,4 +266,28 @@ test('a vector symbol drawn once is kept, and drawn from the kept bitmap when th
   expect(near(result.drawn as Rgb, [0x7a, 0x7a, 0x7a], 8), 'the SVG itself, not the stand-in').toBe(false);
   expect(near(result.drawn as Rgb, [255, 0, 0], 40)).toBe(false);
   expect(near(result.fromKept as Rgb, [255, 0, 0], 40)).toBe(true);
+});
+
+test('tiles of one colour come out whole, each its own bitmap, also one right after another', async ({ page }) => {
+  // empty tiles wholly inside the map's box: bare land, nothing to draw
+  const box = mapFile.header.bbox;
+  const inside = (t: Tile) => {
+    const b = tileBoundingBox(t);
+    return b.minLat > box.minLat && b.maxLat < box.maxLat && b.minLon > box.minLon && b.maxLon < box.maxLon;
+  };
+  const empty: Tile[] = [];
+  for (const tile of tilesInBox(box, 17).filter(inside)) {
+    const data = await mapFile.readMapData(tile);
+    if (data.ways.length === 0 && data.pois.length === 0) empty.push(tile);
+    if (empty.length === 3) break;
+  }
+  expect(empty).toHaveLength(3);
+  const { tile: drawn } = await townTile();
+  const renderer = await open(page, { labels: false });
+  const background = pixels((await renderer.render(empty[0])).png).at(0, 0);
+  for (const tile of [empty[1], empty[2], drawn, empty[0], empty[0]]) {
+    const image = pixels((await renderer.render(tile)).png);
+    if (tile === drawn) expect(image.distinctColours()).toBeGreaterThan(3);
+    else expect([image.distinctColours(), image.at(128, 128)]).toEqual([1, background]);
+  }
 });

@@ -79,3 +79,80 @@ export class PathWalker {
     return { x: x0 + (x1 - x0) * t, y: y0 + (y1 - y0) * t, angle: Math.atan2(y1 - y0, x1 - x0) };
   }
 }
+
+/** left, top, right, bottom */
+export type Rect = readonly [number, number, number, number];
+
+/**
+ * The pieces of a line that lie in `rect`, each cut where the line leaves it. The canvas strokes and dashes
+ * a path whole before it clips it, so the parts of a long street or footway far outside the tile cost as
+ * much as those inside. With a dash `period`, each piece starts that much of a period before its first
+ * point, on its own line: its dashes fall where they would on the whole line.
+ */
+export function clipLine(points: Polyline, rect: Rect, period: number, out: Polyline[]): void {
+  const [left, top, right, bottom] = rect;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < points.length; i += 2) {
+    const x = points[i];
+    const y = points[i + 1];
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  }
+  if (maxX < left || minX > right || maxY < top || minY > bottom) return;
+  if (minX >= left && maxX <= right && minY >= top && maxY <= bottom) {
+    out.push(points);
+    return;
+  }
+  let piece: number[] | null = null;
+  let travelled = 0;
+  for (let i = 2; i < points.length; i += 2) {
+    const x0 = points[i - 2];
+    const y0 = points[i - 1];
+    const dx = points[i] - x0;
+    const dy = points[i + 1] - y0;
+    const length = Math.hypot(dx, dy);
+    const span = segmentInRect(x0, y0, dx, dy, rect);
+    if (span) {
+      const [from, to] = span;
+      if (!piece || from > 0) {
+        if (piece) out.push(Float64Array.from(piece));
+        piece = [];
+        const lead = period > 0 && length > 0 ? (travelled + from * length) % period : 0;
+        if (lead > 0) piece.push(x0 + dx * from - (dx / length) * lead, y0 + dy * from - (dy / length) * lead);
+        piece.push(x0 + dx * from, y0 + dy * from);
+      }
+      piece.push(x0 + dx * to, y0 + dy * to);
+      if (to < 1) {
+        out.push(Float64Array.from(piece));
+        piece = null;
+      }
+    } else if (piece) {
+      out.push(Float64Array.from(piece));
+      piece = null;
+    }
+    travelled += length;
+  }
+  if (piece) out.push(Float64Array.from(piece));
+}
+
+/** The part of the segment from (x0, y0) by (dx, dy) inside the rect, as fractions of it; null if none. */
+export function segmentInRect(x0: number, y0: number, dx: number, dy: number, rect: Rect): [number, number] | null {
+  const span: [number, number] = [0, 1];
+  const inside =
+    narrow(span, -dx, x0 - rect[0]) && narrow(span, dx, rect[2] - x0) && narrow(span, -dy, y0 - rect[1]) && narrow(span, dy, rect[3] - y0);
+  return inside ? span : null;
+}
+
+/** Liang-Barsky: narrows the span to the side of one edge of the rect; false when nothing is left. */
+function narrow(span: [number, number], p: number, q: number): boolean {
+  if (p === 0) return q >= 0;
+  const r = q / p;
+  if (p < 0) span[0] = Math.max(span[0], r);
+  else span[1] = Math.min(span[1], r);
+  return span[0] <= span[1];
+}

@@ -5,7 +5,7 @@
 import type { AreaInstruction, CircleInstruction, Instruction, LineInstruction, RenderTheme } from '../theme/model';
 import { ThemeMatcher } from '../theme/match';
 import type { BoundingBox, LatLong, MapReadResult, PointOfInterest, Tag, Tile, Way } from '../types';
-import { parallelPath, type Polyline } from './geometry';
+import { clipLine, parallelPath, segmentInRect, type Polyline, type Rect } from './geometry';
 import {
   captionLabel,
   lineSymbolLabels,
@@ -17,6 +17,7 @@ import {
 } from './labels';
 import { longitudeToTileXFraction } from '../mercator';
 import { TileProjection } from './projection';
+import { worldGeometry } from './world_geometry';
 import type { Canvas2D, SymbolStore } from './symbols';
 
 /** OSM layers -5..5, stored as 0..10; anything beyond is drawn with the nearest. */
@@ -192,14 +193,19 @@ export class TilePainter {
     if (!outer || outer.length < 2) return;
     const instructions = this.matcher.match('way', way.tags, isClosed(outer), zoom);
     if (instructions.length === 0) return;
-    const lines = way.blocks.map((block) => {
-      const line = new Float64Array(block.length * 2);
-      for (let i = 0; i < block.length; i++) {
-        line[2 * i] = projection.x(block[i].lon);
-        line[2 * i + 1] = projection.y(block[i].lat);
-      }
-      return line;
-    });
+    // The reader gives the ways near the tile too; one that cannot paint into it is only looked at for
+    // its caption, which may still reach in. Its texts and symbols along the line could not.
+    const world = worldGeometry(way);
+    const reach = reachOf(instructions, strokeScale);
+    const [left, top, right, bottom] = world.box;
+    const size = this.tileSize;
+    const visible =
+      projection.worldX(right) >= -reach && projection.worldX(left) <= size + reach && projection.worldY(bottom) >= -reach && projection.worldY(top) <= size + reach;
+    if (!visible) {
+      if (labelling) this.addWayLabels(way, instructions, [], labelling.labels, labelling.areas, strokeScale);
+      return;
+    }
+    const lines = world.rings.map((ring) => projection.project(ring));
     for (const instruction of instructions) {
       if (instruction.type === 'area' || instruction.type === 'line') add(way.layer, instruction.level, { instruction, lines });
     }
@@ -402,14 +408,27 @@ export class TilePainter {
     const stroke = pattern ?? instruction.stroke;
     if (!stroke || instruction.strokeWidth <= 0) return;
     const scale = instruction.scale === 'none' ? 1 : strokeScale;
-    tracePath(ctx, instruction.dy ? lines.map((line) => parallelPath(line, instruction.dy * scale)) : lines);
+    const width = instruction.strokeWidth * scale;
     // Dashes keep their length under the default scale="stroke": only "all" stretches them with the stroke.
     const dashScale = instruction.scale === 'all' ? scale : 1;
-    ctx.setLineDash(instruction.dashArray ? instruction.dashArray.map((d) => d * dashScale) : []);
+    const dashes = instruction.dashArray ? instruction.dashArray.map((d) => d * dashScale) : [];
+    const period = dashes.reduce((sum, d) => sum + d, 0) * (dashes.length % 2 === 1 ? 2 : 1);
+    // Only what can paint into the tile: caps and round corners reach half the width out, mitres further.
+    const reach = (instruction.join === 'miter' ? 5 : 0.75) * width + 2;
+    const rect: Rect = [-reach, -reach, this.tileSize + reach, this.tileSize + reach];
+    const pieces: Polyline[] = [];
+    for (const line of lines) clipLine(instruction.dy ? parallelPath(line, instruction.dy * scale) : line, rect, period, pieces);
+    if (pieces.length === 0) return;
+    ctx.setLineDash(dashes);
     ctx.lineCap = instruction.cap;
     ctx.lineJoin = instruction.join;
     ctx.strokeStyle = stroke;
-    ctx.lineWidth = instruction.strokeWidth * scale;
+    ctx.lineWidth = width;
+    if (dashes.length > 0 && instruction.cap === 'butt') {
+      strokeDashedSegments(ctx, pieces);
+      return;
+    }
+    tracePath(ctx, pieces);
     ctx.stroke();
   }
 
@@ -442,6 +461,28 @@ export class TilePainter {
     ctx.fillStyle = this.theme.mapBackgroundOutside!;
     ctx.fill('evenodd');
   }
+}
+
+/** Labels and symbols along a line are kept off the tile's edges; this far out nothing of a way shows. */
+const LEAST_REACH = 32;
+const reaches = new WeakMap<readonly Instruction[], { strokeScale: number; reach: number }>();
+
+/** How far outside the tile, in pixels, the way's lines and outlines may still paint into it. */
+function reachOf(instructions: readonly Instruction[], strokeScale: number): number {
+  let kept = reaches.get(instructions);
+  if (kept?.strokeScale !== strokeScale) {
+    let reach = LEAST_REACH;
+    for (const instruction of instructions) {
+      if (instruction.type !== 'line' && instruction.type !== 'area') continue;
+      const scale = instruction.scale === 'none' ? 1 : strokeScale;
+      const corner = instruction.type === 'line' && instruction.join === 'miter' ? 5 : 1;
+      const dy = instruction.type === 'line' ? Math.abs(instruction.dy) : 0;
+      reach = Math.max(reach, (instruction.strokeWidth * corner + dy) * scale + 2);
+    }
+    kept = { strokeScale, reach };
+    reaches.set(instructions, kept);
+  }
+  return kept.reach;
 }
 
 /** The captions and symbols among a way's instructions, kept with the list the matcher keeps. */
@@ -492,8 +533,9 @@ function batchable(instruction: AreaInstruction): boolean {
  * inside. The sea comes as such pieces, cut by the writer per stored tile along the coast.
  */
 function coversTile(ring: Polyline, size: number): boolean {
+  const square: Rect = [0, 0, size, size];
   for (let i = 2; i < ring.length; i += 2) {
-    if (segmentMeetsSquare(ring[i - 2], ring[i - 1], ring[i], ring[i + 1], size)) return false;
+    if (segmentInRect(ring[i - 2], ring[i - 1], ring[i] - ring[i - 2], ring[i + 1] - ring[i - 1], square)) return false;
   }
   // even-odd count of the edges crossed by a ray from the middle to the right
   const m = size / 2;
@@ -505,24 +547,25 @@ function coversTile(ring: Polyline, size: number): boolean {
   return inside;
 }
 
-/** Whether the segment meets the square 0..size (border included): the segment clipped to it is not empty. */
-function segmentMeetsSquare(x0: number, y0: number, x1: number, y1: number, size: number): boolean {
-  if (Math.max(x0, x1) < 0 || Math.min(x0, x1) > size || Math.max(y0, y1) < 0 || Math.min(y0, y1) > size) return false;
-  const dx = x1 - x0;
-  const dy = y1 - y0;
-  let from = 0;
-  let to = 1;
-  for (const [p, q] of [[-dx, x0], [dx, size - x0], [-dy, y0], [dy, size - y0]]) {
-    if (p === 0) {
-      if (q < 0) return false;
-      continue;
+/**
+ * Dashed lines with butt ends, one straight segment at a time, each with the dash phase it has on its line:
+ * the canvas lays the dashes of a single straight line as plain boxes, without running them through its
+ * stroker one by one, and leaves out those outside the tile. Where a dash turns a corner it is cut in two
+ * there, a difference too small to see at these widths.
+ */
+function strokeDashedSegments(ctx: Canvas2D, lines: readonly Polyline[]) {
+  for (const line of lines) {
+    let travelled = 0;
+    for (let i = 2; i < line.length; i += 2) {
+      ctx.lineDashOffset = travelled;
+      ctx.beginPath();
+      ctx.moveTo(line[i - 2], line[i - 1]);
+      ctx.lineTo(line[i], line[i + 1]);
+      ctx.stroke();
+      travelled += Math.hypot(line[i] - line[i - 2], line[i + 1] - line[i - 1]);
     }
-    const r = q / p;
-    if (p < 0) from = Math.max(from, r);
-    else to = Math.min(to, r);
-    if (from > to) return false;
   }
-  return true;
+  ctx.lineDashOffset = 0;
 }
 
 function tracePath(ctx: Canvas2D, lines: readonly Polyline[]) {
@@ -579,12 +622,9 @@ export class AreaLabels {
   extent(way: Way): Extent {
     let extent = this.extents.get(way);
     if (!extent) {
-      extent = [Infinity, Infinity, -Infinity, -Infinity];
-      for (const p of way.blocks[0] ?? []) {
-        const x = this.projection.x(p.lon);
-        const y = this.projection.y(p.lat);
-        extent = [Math.min(extent[0], x), Math.min(extent[1], y), Math.max(extent[2], x), Math.max(extent[3], y)];
-      }
+      const [left, top, right, bottom] = worldGeometry(way).box;
+      const p = this.projection;
+      extent = way.blocks[0]?.length ? [p.worldX(left), p.worldY(top), p.worldX(right), p.worldY(bottom)] : [Infinity, Infinity, -Infinity, -Infinity];
       this.extents.set(way, extent);
     }
     return extent;

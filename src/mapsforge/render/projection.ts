@@ -3,7 +3,12 @@ import { latitudeToTileYFraction, longitudeToTileXFraction } from '../mercator';
 import type { BoundingBox, Tile } from '../types';
 
 export class TileProjection {
-  constructor(readonly tile: Tile, readonly tileSize: number) {}
+  /** 2^zoom: world fractions to tile numbers. */
+  private readonly tiles: number;
+
+  constructor(readonly tile: Tile, readonly tileSize: number) {
+    this.tiles = 2 ** tile.zoom;
+  }
 
   x(lon: number): number {
     return (longitudeToTileXFraction(lon, this.tile.zoom) - this.tile.x) * this.tileSize;
@@ -11,6 +16,25 @@ export class TileProjection {
 
   y(lat: number): number {
     return (latitudeToTileYFraction(lat, this.tile.zoom) - this.tile.y) * this.tileSize;
+  }
+
+  /** The same as x() and y(), from a place on the whole map (see world_geometry.ts). */
+  worldX(x: number): number {
+    return (Math.min(Math.max(x * this.tiles, 0), this.tiles) - this.tile.x) * this.tileSize;
+  }
+
+  worldY(y: number): number {
+    return (Math.min(Math.max(y * this.tiles, 0), this.tiles) - this.tile.y) * this.tileSize;
+  }
+
+  /** World points into tile pixels. */
+  project(world: Float64Array): Float64Array {
+    const out = new Float64Array(world.length);
+    for (let i = 0; i < world.length; i += 2) {
+      out[i] = this.worldX(world[i]);
+      out[i + 1] = this.worldY(world[i + 1]);
+    }
+    return out;
   }
 
   /** A bounding box in this tile's pixels: left, top, right, bottom. */

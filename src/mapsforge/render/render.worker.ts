@@ -48,7 +48,7 @@ async function render({ reads, painter, settings, canvas, ctx }: Session, tile: 
   const { data, neighbours } = await reads.read(tile, settings.labels);
   ctx.setTransform(settings.pixelRatio, 0, 0, settings.pixelRatio, 0, 0);
   const colour = painter.paint(ctx, { tile, data, neighbours, labels: settings.labels, backgroundReady: prepared, oneColour: true });
-  if (colour) return { bitmap: await createImageBitmap(oneColourTile(colour, canvas.width)), drawn: false };
+  if (colour) return { bitmap: await oneColourTile(colour, canvas.width), drawn: false };
   prepared = false;
   // The finished tiles stay alive in the page's cache, so the next tile needs a fresh buffer either way
   // (the canvas copies on its next draw); this costs less than handing the canvas's buffer over.
@@ -57,22 +57,32 @@ async function render({ reads, painter, settings, canvas, ctx }: Session, tile: 
 
 /**
  * Tiles of one colour (open sea, bare land) are copies of one bitmap per colour: copying a bitmap costs
- * less than finishing a canvas, and the canvas stays ready for the next tile.
+ * less than finishing a canvas, and the canvas stays ready for the next tile. A copy of each is made while
+ * the worker waits, so that the next such tile goes out at once.
  */
-const oneColourTiles = new Map<string, ImageBitmap>();
+const oneColourTiles = new Map<string, { source: ImageBitmap; spare: ImageBitmap | null }>();
 
-function oneColourTile(colour: string, side: number): ImageBitmap {
-  let bitmap = oneColourTiles.get(colour);
-  if (!bitmap) {
+async function oneColourTile(colour: string, side: number): Promise<ImageBitmap> {
+  let kept = oneColourTiles.get(colour);
+  if (!kept) {
     const canvas = new OffscreenCanvas(side, side);
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('OffscreenCanvas 2D context unavailable');
     ctx.fillStyle = colour;
     ctx.fillRect(0, 0, side, side);
-    bitmap = canvas.transferToImageBitmap();
-    oneColourTiles.set(colour, bitmap);
+    kept = { source: canvas.transferToImageBitmap(), spare: null };
+    oneColourTiles.set(colour, kept);
   }
-  return bitmap;
+  const { spare } = kept;
+  kept.spare = null;
+  return spare ?? createImageBitmap(kept.source);
+}
+
+/** Copies, while idle, the one-colour tiles handed over since the last time; returns the time it took. */
+async function readySpareTiles(): Promise<number> {
+  const start = performance.now();
+  for (const kept of oneColourTiles.values()) kept.spare ??= await createImageBitmap(kept.source);
+  return performance.now() - start;
 }
 
 /**
@@ -114,6 +124,7 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     reply({ type: 'tile', id: message.id, bitmap, ms: performance.now() - start, preparedMs }, [bitmap]);
     preparedMs = drawn || !prepared ? prepareCanvas(current) : 0;
     prepared = true;
+    if (!drawn) preparedMs += await readySpareTiles().catch(() => 0);
   } catch (error) {
     prepared = false;
     reply({ type: 'error', id: message.id, error: serializeError(error) });

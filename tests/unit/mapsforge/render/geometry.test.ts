@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parallelPath, PathWalker } from '@/mapsforge/render/geometry';
+import { clipLine, parallelPath, PathWalker, type Rect } from '@/mapsforge/render/geometry';
 
 const line = (...xy: number[]) => new Float64Array(xy);
 const rounded = (points: Float64Array) => [...points].map((v) => Math.round(v * 1000) / 1000);
@@ -21,5 +21,27 @@ describe('line geometry', () => {
     expect(walker.at(5)).toEqual({ x: 5, y: 0, angle: 0 });
     expect(walker.at(15)).toEqual({ x: 10, y: 5, angle: Math.PI / 2 });
     expect(walker.at(25)).toMatchObject({ x: 10, y: 10 });
+  });
+});
+
+describe('lines cut to the tile', () => {
+  const RECT: Rect = [0, 0, 100, 100];
+  const pieces = (points: Float64Array, period = 0) => {
+    const out: Float64Array[] = [];
+    clipLine(points, RECT, period, out);
+    return out.map(rounded);
+  };
+
+  // [case, line, dash period, pieces]
+  const cases: [string, Float64Array, number, number[][]][] = [
+    ['inside, kept whole', line(10, 10, 50, 50, 90, 10), 0, [[10, 10, 50, 50, 90, 10]]],
+    ['outside, dropped', line(-50, -50, -10, 200, 300, 200), 0, []],
+    ['across, cut at both edges', line(-50, 50, 150, 50), 0, [[0, 50, 100, 50]]],
+    ['in, out and in again: two pieces', line(50, 50, 50, 150, 70, 150, 70, 50), 0, [[50, 50, 50, 100], [70, 100, 70, 50]]],
+    ['dashed: the piece starts where its dashes line up with the whole line', line(-101, 50, 50, 50), 4, [[-1, 50, 0, 50, 50, 50]]],
+    ['dashed, the cut on a period: no lead', line(-100, 50, 50, 50), 4, [[0, 50, 50, 50]]],
+  ];
+  it.each(cases)('%s', (_case, points, period, expected) => {
+    expect(pieces(points, period)).toEqual(expected);
   });
 });

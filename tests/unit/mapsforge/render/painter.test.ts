@@ -193,3 +193,43 @@ describe('tiles of one colour', () => {
     if (colour) expect(painted.ops.map((op) => op.fillStyle)).toEqual(colour === withOutside.mapBackground ? [colour] : [withOutside.mapBackground, colour]);
   });
 });
+
+describe('what lies outside the tile', () => {
+  const tile = tileAt(16);
+  const square = (fx: number, fy: number, side: number): LatLong[] => {
+    const corners = [[0, 0], [side, 0], [side, side], [0, side], [0, 0]];
+    return corners.map(([dx, dy]) => at(tile, fx + dx, fy + dy));
+  };
+  const building = '<rule e="way" k="building" v="*"><area fill="#d9d0c9" stroke="#b9aca1" stroke-width="0.2"/></rule>';
+
+  it('leaves out an area too far away to show, and draws one that reaches in', () => {
+    const way = (blocks: LatLong[][], name: string) => ({ layer: 5, tags: tags(`building=${name}`), blocks, labelPosition: null });
+    const far = paint(building, tile, { ways: [way([square(1.5, 0.5, 0.1)], 'far')] });
+    expect(far.filter((op) => op.op === 'fill' || op.op === 'stroke')).toEqual([]);
+    const edge = paint(building, tile, { ways: [way([square(0.95, 0.5, 0.1)], 'edge')] });
+    expect(edge.filter((op) => op.op === 'fill').length).toBe(1);
+  });
+
+  it('draws a dashed line as straight pieces inside the tile, each dashed from where it lies on the line', () => {
+    const footway = '<rule e="way" k="highway" v="footway"><line stroke="#d0765e" stroke-width="0.35" stroke-dasharray="1.5,1" stroke-linecap="butt"/></rule>';
+    // from far left of the tile to its middle, then down and out of the tile
+    const points = [at(tile, -3, 0.5), at(tile, 0.5, 0.5), at(tile, 0.5, 3)];
+    const ops = paint(footway, tile, { ways: [{ layer: 5, tags: tags('highway=footway'), blocks: [points], labelPosition: null }] });
+    const strokes = ops.filter((op) => op.op === 'stroke');
+    expect(strokes.length).toBeGreaterThanOrEqual(2);
+    for (const op of strokes) {
+      expect(op.dash).toEqual([1.5, 1]);
+      expect(op.path).toHaveLength(1);
+      expect(op.path[0]).toHaveLength(4);
+      // nothing of it is far outside the tile
+      expect(op.path[0].every((v) => v > -40 && v < 296)).toBe(true);
+    }
+    // the phase of every piece matches the whole line's: its start lies a whole number of periods from the line's start
+    const start = -3 * 256;
+    for (const op of strokes) {
+      const [x0, y0] = op.path[0];
+      const along = Math.abs(x0 - start) + Math.abs(y0 - 128) - op.dashOffset;
+      expect(Math.abs(along / 2.5 - Math.round(along / 2.5))).toBeLessThan(1e-6);
+    }
+  });
+});

@@ -12,6 +12,9 @@ export interface DrawOp {
   dash: number[];
   /** Radius of the last arc of the current path, if it has one. */
   radius: number | null;
+  /** The path filled or stroked: its subpaths as x0, y0, x1, y1, ... */
+  path: number[][];
+  dashOffset: number;
   /** The text drawn, and where. */
   text?: string;
   x?: number;
@@ -23,6 +26,7 @@ export function recordingCanvas(): { ctx: Canvas2D; ops: DrawOp[] } {
   const state: Record<string | symbol, unknown> = { lineWidth: 1, fillStyle: '#000', strokeStyle: '#000' };
   let dash: number[] = [];
   let radius: number | null = null;
+  let path: number[][] = [];
   const record = (op: DrawOp['op'], extra: Partial<DrawOp> = {}) =>
     ops.push({
       op,
@@ -31,10 +35,17 @@ export function recordingCanvas(): { ctx: Canvas2D; ops: DrawOp[] } {
       lineWidth: state.lineWidth as number,
       dash: [...dash],
       radius,
+      path: path.map((subpath) => [...subpath]),
+      dashOffset: (state.lineDashOffset as number | undefined) ?? 0,
       ...extra,
     });
   const methods: Record<string, (...args: never[]) => unknown> = {
-    beginPath: () => (radius = null),
+    beginPath: () => {
+      radius = null;
+      path = [];
+    },
+    moveTo: (x: number, y: number) => path.push([x, y]),
+    lineTo: (x: number, y: number) => path.at(-1)?.push(x, y),
     arc: (_x: number, _y: number, r: number) => (radius = r),
     setLineDash: (segments: number[]) => (dash = [...segments]),
     getLineDash: () => dash,
