@@ -1,4 +1,5 @@
 /** Messages between the main thread and the render workers. */
+import type { SymbolImage } from '../theme/model';
 import type { MapFileHeader, Tile } from '../types';
 import type { SymbolBitmap } from './symbols';
 
@@ -24,7 +25,7 @@ export interface SerializedError {
 }
 
 export type WorkerReply =
-  | { type: 'ready'; header: MapFileHeader }
+  | { type: 'ready'; header: MapFileHeader; images: SymbolImage[] }
   /**
    * `ms`: the worker's own time for the tile, from the request to the bitmap (reading, painting, labels);
    * `preparedMs`: what it spent readying its canvas while idle before the request.

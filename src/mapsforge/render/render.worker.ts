@@ -39,7 +39,7 @@ async function open(settings: RendererSettings): Promise<Session> {
   // A canvas in plain memory: small tiles draw and copy out faster there than through the GPU.
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('OffscreenCanvas 2D context unavailable');
-  reply({ type: 'ready', header: mapFile.header });
+  reply({ type: 'ready', header: mapFile.header, images: theme.images });
   return { reads: new TileReads(mapFile), painter, settings, canvas, ctx };
 }
 

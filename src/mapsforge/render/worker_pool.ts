@@ -2,7 +2,6 @@
 import type { MapFileHeader, Tile } from '../types';
 import { deserializeError, RENDER_MESSAGES, TileRendererError } from './errors';
 import type { RendererSettings, WorkerReply, WorkerRequest } from './protocol';
-import { parseRenderTheme } from '../theme/parse';
 import { loadSymbols, type SymbolStorage } from './symbol_loader';
 
 interface Job {
@@ -78,18 +77,13 @@ export class WorkerPool {
       ),
     );
     ready.catch(() => undefined);
-    // The theme comes before the map file: its images load here meanwhile (workers cannot decode SVG).
-    const symbols = Promise.resolve(settings.themeXml).then((xml) =>
-      loadSymbols(parseRenderTheme(xml).images, themeBaseUrl, settings.pixelRatio, symbolStorage),
-    );
-    symbols.catch(() => undefined);
     try {
       const [map, themeXml] = await inputs;
       for (const worker of workers) post(worker, { type: 'init', ...settings, map, themeXml });
       const replies = await ready;
-      const loaded = await symbols;
+      const symbols = await loadSymbols(replies[0].images, themeBaseUrl, settings.pixelRatio, symbolStorage);
       for (const [index, worker] of workers.entries()) {
-        const own = index === workers.length - 1 ? loaded : await Promise.all(loaded.map(async (s) => ({ ...s, bitmap: await createImageBitmap(s.bitmap) })));
+        const own = index === workers.length - 1 ? symbols : await Promise.all(symbols.map(async (s) => ({ ...s, bitmap: await createImageBitmap(s.bitmap) })));
         post(worker, { type: 'symbols', symbols: own }, own.map((s) => s.bitmap));
       }
       return new WorkerPool(workers.map((worker) => ({ worker, job: null })), replies[0].header, onRendered);
