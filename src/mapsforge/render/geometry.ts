@@ -1,14 +1,26 @@
 /** Polylines as flat [x0, y0, x1, y1, ...] arrays of tile pixels. */
 export type Polyline = Float64Array;
 
+/** Where new polylines are made: fresh arrays, or the reused room of a tile being painted (scratch.ts). */
+export interface Room {
+  take(length: number): Float64Array;
+  /** The view taken last, cut to the length it turned out to need. */
+  cut(view: Float64Array, length: number): Float64Array;
+}
+
+export const FRESH: Room = {
+  take: (length) => new Float64Array(length),
+  cut: (view, length) => view.subarray(0, length),
+};
+
 /** The line moved sideways by `dy` pixels, as Mapsforge does: positive is down for a line drawn eastwards (to the right of travel on the screen). */
-export function parallelPath(points: Polyline, dy: number): Polyline {
+export function parallelPath(points: Polyline, dy: number, room: Room = FRESH): Polyline {
   const n = points.length / 2;
   if (n < 2 || dy === 0) return points;
-  const out = new Float64Array(points.length);
+  const out = room.take(points.length);
   // unit normals of each segment
-  const nx = new Float64Array(n - 1);
-  const ny = new Float64Array(n - 1);
+  const nx = room.take(n - 1);
+  const ny = room.take(n - 1);
   for (let i = 0; i < n - 1; i++) {
     const dx = points[2 * i + 2] - points[2 * i];
     const dyy = points[2 * i + 3] - points[2 * i + 1];
@@ -89,7 +101,7 @@ export type Rect = readonly [number, number, number, number];
  * much as those inside. With a dash `period`, each piece starts that much of a period before its first
  * point, on its own line: its dashes fall where they would on the whole line.
  */
-export function clipLine(points: Polyline, rect: Rect, period: number, out: Polyline[]): void {
+export function clipLine(points: Polyline, rect: Rect, period: number, out: Polyline[], room: Room = FRESH): void {
   const [left, top, right, bottom] = rect;
   let minX = Infinity;
   let minY = Infinity;
@@ -108,7 +120,12 @@ export function clipLine(points: Polyline, rect: Rect, period: number, out: Poly
     out.push(points);
     return;
   }
-  let piece: number[] | null = null;
+  let piece: Float64Array | null = null;
+  let written = 0;
+  const finish = () => {
+    out.push(room.cut(piece!, written));
+    piece = null;
+  };
   let travelled = 0;
   for (let i = 2; i < points.length; i += 2) {
     const x0 = points[i - 2];
@@ -119,25 +136,26 @@ export function clipLine(points: Polyline, rect: Rect, period: number, out: Poly
     const span = segmentInRect(x0, y0, dx, dy, rect);
     if (span) {
       const [from, to] = span;
-      if (!piece || from > 0) {
-        if (piece) out.push(Float64Array.from(piece));
-        piece = [];
+      if (piece && from > 0) finish();
+      if (!piece) {
+        // room for the lead, this segment's two points and every point after it
+        piece = room.take(points.length - i + 4);
+        written = 0;
         const lead = period > 0 && length > 0 ? (travelled + from * length) % period : 0;
-        if (lead > 0) piece.push(x0 + dx * from - (dx / length) * lead, y0 + dy * from - (dy / length) * lead);
-        piece.push(x0 + dx * from, y0 + dy * from);
+        if (lead > 0) {
+          piece[written++] = x0 + dx * from - (dx / length) * lead;
+          piece[written++] = y0 + dy * from - (dy / length) * lead;
+        }
+        piece[written++] = x0 + dx * from;
+        piece[written++] = y0 + dy * from;
       }
-      piece.push(x0 + dx * to, y0 + dy * to);
-      if (to < 1) {
-        out.push(Float64Array.from(piece));
-        piece = null;
-      }
-    } else if (piece) {
-      out.push(Float64Array.from(piece));
-      piece = null;
-    }
+      piece[written++] = x0 + dx * to;
+      piece[written++] = y0 + dy * to;
+      if (to < 1) finish();
+    } else if (piece) finish();
     travelled += length;
   }
-  if (piece) out.push(Float64Array.from(piece));
+  if (piece) finish();
 }
 
 /** The part of the segment from (x0, y0) by (dx, dy) inside the rect, as fractions of it; null if none. */
@@ -155,4 +173,62 @@ function narrow(span: [number, number], p: number, q: number): boolean {
   if (p < 0) span[0] = Math.max(span[0], r);
   else span[1] = Math.min(span[1], r);
   return span[0] <= span[1];
+}
+
+/** The canvas's own limit: a corner whose mitre would reach further than this many half widths is cut flat. */
+const MITRE_LIMIT = 10;
+/** 1 + cos of the sharpest corner still mitred: beyond the limit, 2 / (1 + cos) > limit². */
+const SHARPEST = 2 / (MITRE_LIMIT * MITRE_LIMIT);
+
+/**
+ * A closed ring moved outwards (d > 0) or inwards (d < 0) by |d| pixels, each corner mitred as the canvas
+ * mitres a stroke's corners. Null where that is not a plain ring of the same corners: fewer than three
+ * corners, a repeated point, no area, a corner the canvas would cut flat, or an inset that would turn some
+ * edge round (the ring is narrower than 2|d| there).
+ */
+export function offsetRing(ring: Polyline, d: number, room: Room = FRESH): Polyline | null {
+  let n = ring.length >> 1;
+  if (n > 1 && ring[0] === ring[2 * n - 2] && ring[1] === ring[2 * n - 1]) n--;
+  if (n < 3) return null;
+  let area = 0;
+  for (let i = 0, j = n - 1; i < n; j = i++) area += ring[2 * j] * ring[2 * i + 1] - ring[2 * i] * ring[2 * j + 1];
+  if (area === 0) return null;
+  // the normal (dy, -dx) of an edge points outwards on a ring running clockwise on the screen (area > 0)
+  const side = area > 0 ? d : -d;
+  const out = room.take(2 * n + 2);
+  let ex = ring[0] - ring[2 * n - 2];
+  let ey = ring[1] - ring[2 * n - 1];
+  let length = Math.sqrt(ex * ex + ey * ey);
+  if (length === 0) return null;
+  let ax = ey / length;
+  let ay = -ex / length;
+  for (let i = 0; i < n; i++) {
+    const q = i + 1 === n ? 0 : i + 1;
+    const x = ring[2 * i];
+    const y = ring[2 * i + 1];
+    ex = ring[2 * q] - x;
+    ey = ring[2 * q + 1] - y;
+    length = Math.sqrt(ex * ex + ey * ey);
+    if (length === 0) return null;
+    const bx = ey / length;
+    const by = -ex / length;
+    const turn = 1 + ax * bx + ay * by;
+    if (turn < SHARPEST) return null;
+    const k = side / turn;
+    out[2 * i] = x + (ax + bx) * k;
+    out[2 * i + 1] = y + (ay + by) * k;
+    ax = bx;
+    ay = by;
+  }
+  out[2 * n] = out[0];
+  out[2 * n + 1] = out[1];
+  if (d < 0) {
+    // an edge of the inset that runs against its edge of the ring: the ring is too narrow there
+    for (let i = 0; i < n; i++) {
+      const q = i + 1 === n ? 0 : i + 1;
+      const dot = (out[2 * q] - out[2 * i]) * (ring[2 * q] - ring[2 * i]) + (out[2 * q + 1] - out[2 * i + 1]) * (ring[2 * q + 1] - ring[2 * i + 1]);
+      if (dot <= 0) return null;
+    }
+  }
+  return out;
 }

@@ -5,7 +5,8 @@
 import type { AreaInstruction, CircleInstruction, Instruction, LineInstruction, RenderTheme } from '../theme/model';
 import { ThemeMatcher } from '../theme/match';
 import type { BoundingBox, LatLong, MapReadResult, PointOfInterest, Tag, Tile, Way } from '../types';
-import { clipLine, parallelPath, segmentInRect, type Polyline, type Rect } from './geometry';
+import { clipLine, offsetRing, parallelPath, segmentInRect, type Polyline, type Rect, type Room } from './geometry';
+import { Scratch } from './scratch';
 import {
   captionLabel,
   lineSymbolLabels,
@@ -78,6 +79,10 @@ export class TilePainter {
   private readonly patterns = new Map<string, CanvasPattern | null>();
   private measure: TextMeasure | null = null;
   private readonly areaLabelSources = new WeakMap<MapReadResult, Map<number, AreaLabelSource[]>>();
+  /** The tile's polylines; reused by the next tile. */
+  private readonly room = new Scratch();
+  /** The whole tile, as the ring of an area. */
+  private readonly square: Polyline;
 
   constructor(
     readonly theme: RenderTheme,
@@ -86,6 +91,7 @@ export class TilePainter {
     readonly tileSize: number,
   ) {
     this.matcher = new ThemeMatcher(theme);
+    this.square = new Float64Array([0, 0, tileSize, 0, tileSize, tileSize, 0, tileSize, 0, 0]);
   }
 
   /** Paints the tile; returns its colour instead where `job.oneColour` is asked and the tile is all one. */
@@ -101,8 +107,8 @@ export class TilePainter {
     };
     const labels: Label[] = [];
     this.measure ??= new TextMeasure(ctx);
-
-    const square = new Float64Array([0, 0, size, 0, size, size, 0, size, 0, 0]);
+    this.room.reset();
+    const { square } = this;
     if (job.data.isWater) {
       for (const instruction of this.matcher.match('way', WATER_TAGS, true, tile.zoom)) {
         if (instruction.type === 'area') add(0, instruction.level, { instruction, lines: [square] });
@@ -205,7 +211,7 @@ export class TilePainter {
       if (labelling) this.addWayLabels(way, instructions, [], labelling.labels, labelling.areas, strokeScale);
       return;
     }
-    const lines = world.rings.map((ring) => projection.project(ring));
+    const lines = world.rings.map((ring) => projection.project(ring, this.room));
     for (const instruction of instructions) {
       if (instruction.type === 'area' || instruction.type === 'line') add(way.layer, instruction.level, { instruction, lines });
     }
@@ -284,7 +290,7 @@ export class TilePainter {
           if (!text || lines.length === 0) break;
           const scale = instruction.scale === 'all' ? strokeScale : 1;
           const fontSize = instruction.fontSize * this.theme.baseTextSize * scale;
-          const line = instruction.dy ? parallelPath(lines[0], instruction.dy * (instruction.scale === 'none' ? 1 : strokeScale)) : lines[0];
+          const line = instruction.dy ? parallelPath(lines[0], instruction.dy * (instruction.scale === 'none' ? 1 : strokeScale), this.room) : lines[0];
           const style = {
             ...instruction,
             repeatGap: instruction.repeatGap * scale,
@@ -295,7 +301,7 @@ export class TilePainter {
         }
         case 'lineSymbol': {
           if (lines.length === 0) break;
-          const line = instruction.dy ? parallelPath(lines[0], instruction.dy * (instruction.scale === 'none' ? 1 : strokeScale)) : lines[0];
+          const line = instruction.dy ? parallelPath(lines[0], instruction.dy * (instruction.scale === 'none' ? 1 : strokeScale), this.room) : lines[0];
           labels.push(...lineSymbolLabels(this.symbols, instruction.image.id, instruction, line, this.tileSize));
           break;
         }
@@ -354,7 +360,9 @@ export class TilePainter {
         if ('lines' in op && op.lines.length === 1) simple.push(op.lines[0]);
         else if ('lines' in op) this.drawArea(ctx, instruction, op.lines, strokeScale, tile, 'evenodd');
       }
-      if (simple.length > 0) this.drawArea(ctx, instruction, simple, strokeScale, tile, 'nonzero');
+      const width = outlineWidth(instruction, strokeScale);
+      const rest = instruction.fill && width > 0 && width <= 2 ? outlineByFills(ctx, instruction, simple, width, this.room) : simple;
+      if (rest.length > 0) this.drawArea(ctx, instruction, rest, strokeScale, tile, 'nonzero');
       return;
     }
     for (const op of bucket) {
@@ -392,7 +400,7 @@ export class TilePainter {
     }
     if (instruction.stroke && instruction.strokeWidth > 0) {
       ctx.setLineDash([]);
-      const width = instruction.strokeWidth * (instruction.scale === 'none' ? 1 : strokeScale);
+      const width = outlineWidth(instruction, strokeScale);
       // Round corners cost the stroker dearly and do not show on an outline this thin.
       const thin = width <= 2;
       ctx.lineCap = thin ? 'butt' : 'round';
@@ -417,7 +425,7 @@ export class TilePainter {
     const reach = (instruction.join === 'miter' ? 5 : 0.75) * width + 2;
     const rect: Rect = [-reach, -reach, this.tileSize + reach, this.tileSize + reach];
     const pieces: Polyline[] = [];
-    for (const line of lines) clipLine(instruction.dy ? parallelPath(line, instruction.dy * scale) : line, rect, period, pieces);
+    for (const line of lines) clipLine(instruction.dy ? parallelPath(line, instruction.dy * scale, this.room) : line, rect, period, pieces, this.room);
     if (pieces.length === 0) return;
     ctx.setLineDash(dashes);
     ctx.lineCap = instruction.cap;
@@ -521,6 +529,38 @@ function closedWaysByTags(result: MapReadResult, named: boolean): Map<string, Wa
 
 /** The tags of a way as one text, kept with its tag list: the reader hands the same ways to many tiles. */
 const signatures = new WeakMap<readonly Tag[], string>();
+
+const outlineWidth = (instruction: AreaInstruction, strokeScale: number) =>
+  instruction.stroke ? instruction.strokeWidth * (instruction.scale === 'none' ? 1 : strokeScale) : 0;
+
+/**
+ * Thin mitred outlines of simple areas (buildings, mostly) drawn as two fills: each area grown by half the
+ * outline's width in the outline's colour, then shrunk by as much in its own. The picture is the stroke's,
+ * but filling costs the canvas far less than stroking many small rings. Returns the areas too narrow to be
+ * shrunk so, for the caller to fill and stroke.
+ */
+function outlineByFills(ctx: Canvas2D, instruction: AreaInstruction, rings: readonly Polyline[], width: number, room: Room): Polyline[] {
+  const outer: Polyline[] = [];
+  const inner: Polyline[] = [];
+  const rest: Polyline[] = [];
+  for (const ring of rings) {
+    const grown = offsetRing(ring, width / 2, room);
+    const shrunk = grown && offsetRing(ring, -width / 2, room);
+    if (grown && shrunk) {
+      outer.push(grown);
+      inner.push(shrunk);
+    } else rest.push(ring);
+  }
+  if (outer.length > 0) {
+    tracePath(ctx, outer);
+    ctx.fillStyle = instruction.stroke!;
+    ctx.fill('nonzero');
+    tracePath(ctx, inner);
+    ctx.fillStyle = instruction.fill!;
+    ctx.fill('nonzero');
+  }
+  return rest;
+}
 
 /** Opaque colours and no image: painting its areas together or one by one gives the same picture. */
 function batchable(instruction: AreaInstruction): boolean {

@@ -19,8 +19,14 @@ export function worldGeometry(way: Way): WorldGeometry {
   let found = kept.get(way);
   if (!found) {
     const box: [number, number, number, number] = [Infinity, Infinity, -Infinity, -Infinity];
+    // one array for all rings: each array of its own costs the browser a memory block
+    let total = 0;
+    for (const block of way.blocks) total += block.length * 2;
+    const all = new Float64Array(total);
+    let at = 0;
     const rings = way.blocks.map((block) => {
-      const points = new Float64Array(block.length * 2);
+      const points = all.subarray(at, at + block.length * 2);
+      at += block.length * 2;
       for (let i = 0; i < block.length; i++) {
         const x = longitudeToWorldX(block[i].lon);
         const y = latitudeToWorldY(block[i].lat);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clipLine, parallelPath, PathWalker, type Rect } from '@/mapsforge/render/geometry';
+import { clipLine, offsetRing, parallelPath, PathWalker, type Rect } from '@/mapsforge/render/geometry';
 
 const line = (...xy: number[]) => new Float64Array(xy);
 const rounded = (points: Float64Array) => [...points].map((v) => Math.round(v * 1000) / 1000);
@@ -43,5 +43,23 @@ describe('lines cut to the tile', () => {
   ];
   it.each(cases)('%s', (_case, points, period, expected) => {
     expect(pieces(points, period)).toEqual(expected);
+  });
+});
+
+describe('rings moved out and in', () => {
+  // [case, ring, distance, moved ring or null]
+  const cases: [string, Float64Array, number, number[] | null][] = [
+    ['a square drawn clockwise, grown', line(0, 0, 10, 0, 10, 10, 0, 10, 0, 0), 1, [-1, -1, 11, -1, 11, 11, -1, 11, -1, -1]],
+    ['the same square drawn the other way, grown', line(0, 0, 0, 10, 10, 10, 10, 0, 0, 0), 1, [-1, -1, -1, 11, 11, 11, 11, -1, -1, -1]],
+    ['a square shrunk', line(0, 0, 10, 0, 10, 10, 0, 10, 0, 0), -1, [1, 1, 9, 1, 9, 9, 1, 9, 1, 1]],
+    ['an L, its inner corner mitred inwards', line(0, 0, 20, 0, 20, 10, 10, 10, 10, 20, 0, 20, 0, 0), 1, [-1, -1, 21, -1, 21, 11, 11, 11, 11, 21, -1, 21, -1, -1]],
+    ['a ring too narrow to shrink', line(0, 0, 10, 0, 10, 1, 0, 1, 0, 0), -1, null],
+    ['a ring with a repeated point', line(0, 0, 10, 0, 10, 0, 10, 10, 0, 0), 1, null],
+    ['a ring without area', line(0, 0, 10, 0, 20, 0, 0, 0), 1, null],
+    ['a corner sharper than the mitre limit', line(0, 0, 100, 5, 0, 10, 0, 0), 1, null],
+  ];
+  it.each(cases)('%s', (_case, ring, d, expected) => {
+    const moved = offsetRing(ring, d);
+    expect(moved && rounded(moved)).toEqual(expected);
   });
 });

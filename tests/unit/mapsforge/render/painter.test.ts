@@ -207,7 +207,7 @@ describe('what lies outside the tile', () => {
     const far = paint(building, tile, { ways: [way([square(1.5, 0.5, 0.1)], 'far')] });
     expect(far.filter((op) => op.op === 'fill' || op.op === 'stroke')).toEqual([]);
     const edge = paint(building, tile, { ways: [way([square(0.95, 0.5, 0.1)], 'edge')] });
-    expect(edge.filter((op) => op.op === 'fill').length).toBe(1);
+    expect(edge.filter((op) => op.op === 'fill').map((op) => op.fillStyle)).toContain('rgb(217,208,201)');
   });
 
   it('draws a dashed line as straight pieces inside the tile, each dashed from where it lies on the line', () => {
@@ -231,5 +231,36 @@ describe('what lies outside the tile', () => {
       const along = Math.abs(x0 - start) + Math.abs(y0 - 128) - op.dashOffset;
       expect(Math.abs(along / 2.5 - Math.round(along / 2.5))).toBeLessThan(1e-6);
     }
+  });
+});
+
+describe('thin outlines of simple areas', () => {
+  const tile = tileAt(17);
+  const building = '<rule e="way" k="building" v="*"><area fill="#d9d0c9" stroke="#b9aca1" stroke-width="0.2"/></rule>';
+  const ring = (fx: number, fy: number, w: number, h: number): LatLong[] =>
+    [[0, 0], [w, 0], [w, h], [0, h], [0, 0]].map(([dx, dy]) => at(tile, fx + dx, fy + dy));
+  const paintRings = (...rings: LatLong[][]) =>
+    paint(building, tile, { ways: rings.map((r) => ({ layer: 5, tags: tags('building=yes'), blocks: [r], labelPosition: null })) }).filter(
+      (op) => op.op === 'fill' || op.op === 'stroke',
+    );
+
+  it('are drawn as the area grown by half the outline in its colour, then shrunk by as much in its own', () => {
+    const ops = paintRings(ring(0.25, 0.25, 0.25, 0.125));
+    const width = 0.2 * 1.5 ** 5;
+    expect(ops.map((op) => [op.op, op.op === 'fill' ? op.fillStyle : op.strokeStyle])).toEqual([
+      ['fill', 'rgb(185,172,161)'],
+      ['fill', 'rgb(217,208,201)'],
+    ]);
+    const [outer, inner] = ops.map((op) => op.path[0]);
+    const xs = (path: number[]) => path.filter((_, i) => i % 2 === 0);
+    expect(Math.min(...xs(outer))).toBeCloseTo(64 - width / 2, 6);
+    expect(Math.max(...xs(outer))).toBeCloseTo(128 + width / 2, 6);
+    expect(Math.min(...xs(inner))).toBeCloseTo(64 + width / 2, 6);
+    expect(Math.max(...xs(inner))).toBeCloseTo(128 - width / 2, 6);
+  });
+
+  it('of an area narrower than the outline are stroked', () => {
+    const ops = paintRings(ring(0.25, 0.25, 0.25, 0.001));
+    expect(ops.map((op) => op.op)).toEqual(['fill', 'stroke']);
   });
 });
