@@ -27,7 +27,7 @@ for (let i = 2; i < process.argv.length; i++) {
 const [mapaDado, temaDado] = posicionais;
 const MAPA = resolve(mapaDado ?? join(raiz, 'tests/fixtures/maps/vila.map'));
 const BANCO = join(raiz, 'tests/fixtures/db/brejalvon_mapa.db');
-/** CPU slowdown → the most the opening view may take to be drawn whole. */
+/** CPU slowdown → the most the opening view may take to be drawn whole, both ways in: every row is a goal row. */
 const METAS_MS = new Map([
   [1, 1000],
   [4, 1500],
@@ -124,9 +124,10 @@ try {
       linhas.push([
         `${lentidao}x`,
         modo === 'app' ? 'from the app' : 'cold start',
+        `median ≤ ${meta}`,
         m.toFixed(0),
         `${Math.min(...tempos).toFixed(0)}–${Math.max(...tempos).toFixed(0)}`,
-        `${meta} ms: ${m <= meta ? 'yes' : 'NO'}`,
+        m <= meta ? 'yes' : 'NO',
       ]);
     }
   }
@@ -134,8 +135,12 @@ try {
   servidor.fechar();
 
   console.log(`Map ${MAPA}, locality ${localidade}, ${telefone.deviceScaleFactor}x density, ${RODADAS} runs each.`);
-  imprimirTabela(['CPU', 'opened', 'median ms to all visible tiles drawn', 'min–max ms', 'goal met'], linhas);
-  console.log(`Goals: ${[...METAS_MS].map(([l, m]) => `within ${m} ms at CPU ${l}x`).join(', ')}, every row.`);
+  imprimirTabela(['CPU', 'opened', 'goal (ms)', 'median ms to all visible tiles drawn', 'min–max ms', 'goal met'], linhas);
+  const cumpridas = linhas.filter((l) => l[5] === 'yes').length;
+  console.log(
+    `Goal rows: all ${linhas.length} (from the app and cold start, at each CPU): ${cumpridas} of ${linhas.length} met. ` +
+      `Goals: ${[...METAS_MS].map(([l, m]) => `within ${m} ms at CPU ${l}x`).join(', ')}.`,
+  );
 } finally {
   rmSync(trabalho, { recursive: true, force: true });
 }

@@ -68,6 +68,8 @@ export class MyMapController extends Controller {
   readonly mapaSolicitado = ref(false);
 
   private preferenciaLida: Promise<void> = Promise.resolve();
+  private rendererAberto: Promise<TileRenderer> | undefined;
+  private dadosLidos: Promise<void> | undefined;
   private renderer: TileRenderer | undefined;
   private fechado = false;
 
@@ -131,13 +133,26 @@ export class MyMapController extends Controller {
     this.pontosOmitidos = omitidos;
   }
 
+  /**
+   * Starts what the map needs that waits on no one, while the screen is still opening: the base map (its
+   * file, the theme, the render workers and their symbols) and the locality's points. createMapModel starts
+   * them itself when this was not called.
+   */
+  carregar(): void {
+    this.rendererAberto ??= this.abrirRenderer(lerMapaBase());
+    // A failure is told by createMapModel; the screen may close before asking.
+    this.rendererAberto.catch(() => undefined);
+    this.dadosLidos ??= this.getData(this.idLocalidade);
+    this.dadosLidos.catch(() => undefined);
+  }
+
   /** The base map's renderer and the markers: the polygon line above every collection's dots and line. */
   async createMapModel(): Promise<MapModel> {
-    await this.preferenciaLida;
-    const arquivo = await lerMapaBase();
-    await this.getData(this.idLocalidade);
-    const renderer = await this.abrirRenderer(arquivo);
-    if (this.centerLat === undefined) this.centrar(inicioDoMapa(renderer.header));
+    this.carregar();
+    const [renderer] = await Promise.all([this.rendererAberto!, this.dadosLidos, this.preferenciaLida]);
+    // The region read with the preference gives way to the polygon, whichever came first.
+    if (this.pontosPoligono.length > 0) this.centrar(this.pontosPoligono[0]);
+    else if (this.centerLat === undefined) this.centrar(inicioDoMapa(renderer.header));
 
     const store = new MarkerStore();
     const poligono = new LineMarker(AZUL, LARGURA_LINHA);
@@ -175,7 +190,7 @@ export class MyMapController extends Controller {
     this.renderer = undefined;
   }
 
-  private async abrirRenderer(arquivo: Blob): Promise<TileRenderer> {
+  private async abrirRenderer(arquivo: Promise<Blob>): Promise<TileRenderer> {
     const renderer = await abrirRendererBase(arquivo, this.displayModel);
     // The screen may have closed while the file was being opened.
     if (this.fechado) renderer.dispose();

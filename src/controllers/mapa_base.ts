@@ -4,6 +4,7 @@
  */
 import { createTileRenderer, MapFileError, type MapFileHeader, type TileRenderer } from '@/mapsforge';
 import { lerArquivoMapa, lerTextoAsset, urlAsset } from '@/platform/files';
+import { simbolosDoMapa } from '@/platform/simbolos_mapa';
 import type { DisplayModel, Posicao } from '@/widgets/mapsforge_modelos';
 
 const PASTA_TEMA = 'assets/mapfiles/';
@@ -28,11 +29,16 @@ export async function lerMapaBase(): Promise<Blob> {
   return arquivo;
 }
 
-/** Opens `arquivo` with the app's render theme, drawn for this device; a damaged file gives the reader's reason. */
-export async function abrirRendererBase(arquivo: Blob, displayModel: DisplayModel): Promise<TileRenderer> {
-  const themeXml = await lerTextoAsset(TEMA_MAPA).catch((erro: unknown) => {
+/**
+ * Opens `arquivo` with the app's render theme, drawn for this device; a damaged file gives the reader's reason.
+ * The file may still be being read: the theme and the render workers load meanwhile.
+ */
+export async function abrirRendererBase(arquivo: Blob | Promise<Blob>, displayModel: DisplayModel): Promise<TileRenderer> {
+  const themeXml = lerTextoAsset(TEMA_MAPA).catch((erro: unknown) => {
     throw new Error('Não foi possível carregar o estilo do mapa. Abra o aplicativo uma vez com acesso à rede.', { cause: erro });
   });
+  // Its failure reaches the caller through the renderer's; the map file's may come first.
+  themeXml.catch(() => undefined);
   try {
     return await createTileRenderer({
       map: arquivo,
@@ -41,6 +47,7 @@ export async function abrirRendererBase(arquivo: Blob, displayModel: DisplayMode
       language: 'pt',
       tileSize: displayModel.tileSize,
       pixelRatio: displayModel.pixelRatio,
+      symbolStorage: simbolosDoMapa,
     });
   } catch (erro) {
     if (erro instanceof MapFileError) throw new MapaIndisponivelError(erro.message, { cause: erro });

@@ -6,18 +6,23 @@
 import type { MapFileHeader, Tile } from './types';
 import { RENDER_MESSAGES, TileRendererError } from './render/errors';
 import { TileCache } from './render/tile_cache';
+import type { SymbolStorage } from './render/symbol_loader';
 import { WorkerPool } from './render/worker_pool';
 
 export type { MapFileHeader, Tile } from './types';
 export { MapFileError } from './types';
 export { RenderThemeError } from './theme/parse';
 export { TileRendererError } from './render/errors';
+export type { StoredSymbol, SymbolStorage } from './render/symbol_loader';
 
 export interface TileRendererOptions {
-  /** The map file (e.g. a File from the origin-private file system); only the parts needed are read. */
-  map: Blob;
+  /**
+   * The map file (e.g. a File from the origin-private file system); only the parts needed are read. Either
+   * may be given while it is still being read: the workers start meanwhile.
+   */
+  map: Blob | Promise<Blob>;
   /** The render theme's XML text. */
-  themeXml: string;
+  themeXml: string | Promise<string>;
   /** Where the theme's images are, e.g. "/assets/mapfiles/" (its `file:` and relative `src` paths start here). */
   themeBaseUrl: string;
   /** Preferred language of names ("pt", "pt-BR"); the map's default names otherwise. */
@@ -37,6 +42,8 @@ export interface TileRendererOptions {
    * it spent readying its canvas while idle before it, for measuring.
    */
   onTileRendered?: (tile: Tile, workerMs: number, preparedMs: number) => void;
+  /** Keeps the theme's vector symbols drawn between openings; without it they are drawn anew each time. */
+  symbolStorage?: SymbolStorage;
 }
 
 export interface TileRenderer {
@@ -80,6 +87,7 @@ export async function createTileRenderer(options: TileRendererOptions): Promise<
     options.themeBaseUrl,
     options.workers ?? Math.min(4, Math.max(1, cores - 1)),
     options.onTileRendered,
+    options.symbolStorage,
   );
   const cache = new TileCache(
     (tile, signal) => pool.render(tile, signal),

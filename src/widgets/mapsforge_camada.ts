@@ -2,6 +2,7 @@
 import * as L from 'leaflet';
 import type { TileRenderer } from '@/mapsforge';
 import type { DisplayModel, Marker, MarkerStore } from './mapsforge_modelos';
+import { doCentroParaFora } from './ordem_dos_blocos';
 
 /** What the layer uses of Leaflet's grid beyond its public API: the tiles it holds and how it lets one go. */
 interface GridInternals {
@@ -20,9 +21,13 @@ interface GridInternals {
  * renderer draws at the device's pixel ratio, so the canvas takes the bitmap's size and Leaflet sizes the
  * tile in CSS pixels: sharp on high-density screens. A tile that leaves the view before it is drawn is let
  * go at once and its rendering called off, so that after a fast pan the tiles in view come first.
+ * The tiles that come into view together are asked for from the view's centre outwards (Leaflet orders
+ * them around the middle of the whole tile range, which may be a tile away from the centre).
  */
 export class MapsforgeLayer extends L.GridLayer {
   private readonly pedidos = new WeakMap<HTMLElement, AbortController>();
+  /** Tiles created in this turn, waiting to be asked for in order. */
+  private lote: { coords: L.Coords; pedir: () => void }[] = [];
 
   constructor(
     private readonly renderer: TileRenderer,
@@ -60,21 +65,47 @@ export class MapsforgeLayer extends L.GridLayer {
     const canvas = document.createElement('canvas');
     const pedido = new AbortController();
     this.pedidos.set(canvas, pedido);
-    this.renderer.renderTile({ zoom: coords.z, x: coords.x, y: coords.y }, pedido.signal).then(
-      (bitmap) => {
-        canvas.width = bitmap.width;
-        canvas.height = bitmap.height;
-        // The bitmap stays in the renderer's cache: drawn, never closed here.
-        canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-        done(undefined, canvas);
-      },
-      (erro: unknown) => {
-        if (pedido.signal.aborted) return;
-        console.error(`Bloco ${coords.z}/${coords.x}/${coords.y}:`, erro);
-        done(erro instanceof Error ? erro : new Error(String(erro)), canvas);
-      },
+    this.pedirNaOrdem(coords, () =>
+      this.renderer
+        .renderTile({ zoom: coords.z, x: coords.x, y: coords.y }, pedido.signal)
+        // The bitmap stays in the renderer's cache (never closed here); the canvas takes a copy of its own.
+        .then((bitmap) => createImageBitmap(bitmap))
+        .then(
+          (copia) => {
+            canvas.width = copia.width;
+            canvas.height = copia.height;
+            // Handed over, not drawn: a 2D canvas copies its pixels out again when the page is next painted.
+            canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(copia);
+            done(undefined, canvas);
+          },
+          (erro: unknown) => {
+            if (pedido.signal.aborted) return;
+            console.error(`Bloco ${coords.z}/${coords.x}/${coords.y}:`, erro);
+            done(erro instanceof Error ? erro : new Error(String(erro)), canvas);
+          },
+        ),
     );
     return canvas;
+  }
+
+  /** Leaflet creates the tiles of a move in one go: they are asked for once it is done, nearest the centre first. */
+  private pedirNaOrdem(coords: L.Coords, pedir: () => void): void {
+    if (this.lote.length === 0) queueMicrotask(() => this.pedirLote());
+    this.lote.push({ coords, pedir });
+  }
+
+  private pedirLote(): void {
+    const lote = this.lote;
+    this.lote = [];
+    if (!this._map) return lote.forEach((p) => p.pedir());
+    const lado = this.getTileSize().x;
+    const porZoom = new Map<number, typeof lote>();
+    for (const p of lote) porZoom.set(p.coords.z, [...(porZoom.get(p.coords.z) ?? []), p]);
+    for (const [zoom, pedidos] of porZoom) {
+      const centro = this._map.project(this._map.getCenter(), zoom);
+      const ordem = doCentroParaFora(pedidos.map((p) => ({ x: p.coords.x, y: p.coords.y, p })), centro, lado);
+      ordem.forEach(({ p }) => p.pedir());
+    }
   }
 }
 

@@ -226,6 +226,48 @@ test('the tile cache closes the bitmaps it lets go, and keeps none when asked to
   expect(widths.none).toEqual({ bitmaps: [256, 256, 256], sameAgain: false, afterDispose: [256, 256, 256] });
 });
 
+test('a vector symbol drawn once is kept, and drawn from the kept bitmap when the map opens again', async ({ page }) => {
+  const theme = themeXml.replace(
+    '<!-- place names -->',
+    '<rule e="node" k="place" v="town"><symbol src="file:symbols/igreja.svg" symbol-width="16" priority="100"/></rule>',
+  );
+  const { tile, point } = await townTile();
+  await open(page, { theme });
+  const result = await page.evaluate(
+    async ({ xml, tile, point }) => {
+      const engine = (globalThis as unknown as { engine: typeof import('../../src/mapsforge/index') }).engine;
+      const map = await (await fetch('map.map')).blob();
+      const kept = new Map<string, import('../../src/mapsforge/index').StoredSymbol>();
+      const storage = { get: async (key: string) => kept.get(key), put: async (key: string, s: import('../../src/mapsforge/index').StoredSymbol) => void kept.set(key, s) };
+      const colourAt = async (symbolStorage: typeof storage) => {
+        const renderer = await engine.createTileRenderer({ map, themeXml: xml, themeBaseUrl: new URL('theme/', location.href).href, labels: true, symbolStorage });
+        const bitmap = await renderer.renderTile(tile);
+        const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        renderer.dispose();
+        return [...ctx.getImageData(Math.round(point[0]), Math.round(point[1]), 1, 1).data.slice(0, 3)];
+      };
+      const drawn = await colourAt(storage);
+      const keys = [...kept.keys()];
+      // What is kept is what is drawn: a red square in its place shows up on the tile.
+      for (const [key, symbol] of kept) {
+        const red = new OffscreenCanvas(64, 64);
+        const c = red.getContext('2d')!;
+        c.fillStyle = '#ff0000';
+        c.fillRect(0, 0, 64, 64);
+        kept.set(key, { ...symbol, image: await red.convertToBlob({ type: 'image/png' }) });
+      }
+      return { drawn, keys, fromKept: await colourAt(storage) };
+    },
+    { xml: theme, tile, point },
+  );
+  // One for each image of the theme: the same SVG at two sizes is two bitmaps.
+  expect(result.keys).toHaveLength(theme.match(/src="file:symbols\/[^"]+\.svg"/g)!.length);
+  expect(near(result.drawn as Rgb, [0x7a, 0x7a, 0x7a], 8), 'the SVG itself, not the stand-in').toBe(false);
+  expect(near(result.drawn as Rgb, [255, 0, 0], 40)).toBe(false);
+  expect(near(result.fromKept as Rgb, [255, 0, 0], 40)).toBe(true);
+});
+
 test('tiles of one colour come out whole, each its own bitmap, also one right after another', async ({ page }) => {
   // empty tiles wholly inside the map's box: bare land, nothing to draw
   const box = mapFile.header.bbox;

@@ -365,7 +365,7 @@ export class TilePainter {
         else if ('lines' in op) this.drawArea(ctx, instruction, op.lines, strokeScale, tile, 'evenodd');
       }
       const width = outlineWidth(instruction, strokeScale);
-      const rest = instruction.fill && width > 0 && width <= 2 ? outlineByFills(ctx, instruction, simple, width, this.room) : simple;
+      const rest = instruction.fill && width >= 1 && width <= 2 ? outlineByFills(ctx, instruction, simple, width, this.room) : simple;
       if (rest.length > 0) this.drawArea(ctx, instruction, rest, strokeScale, tile, 'nonzero');
       return;
     }
@@ -431,7 +431,7 @@ export class TilePainter {
     // Only what can paint into the tile: caps and round corners reach half the width out, mitres further.
     const reach = (instruction.join === 'miter' ? 5 : 0.75) * width + 2;
     const rect: Rect = [-reach, -reach, this.tileSize + reach, this.tileSize + reach];
-    const pieces: Polyline[] = [];
+    let pieces: Polyline[] = [];
     // on the pixel grid before the cut, so that a piece starting outside the tile follows the official course
     for (const line of lines) {
       const course = onPixelGrid(instruction.dy ? parallelPath(line, instruction.dy * scale, this.room) : line, this.room);
@@ -445,8 +445,11 @@ export class TilePainter {
     ctx.strokeStyle = stroke;
     ctx.lineWidth = width;
     if (dashes.length > 0 && instruction.cap === 'butt') {
-      strokeDashedSegments(ctx, pieces);
-      return;
+      // Segments long enough for their dashes to outweigh the cost of a call each go one by one; the
+      // lines of short segments, which the canvas dashes about as fast in one path, go together.
+      const together = pieces.filter((piece) => !strokeDashedSegments(ctx, piece, period));
+      if (together.length === 0) return;
+      pieces = together;
     }
     tracePath(ctx, pieces, false);
     ctx.stroke();
@@ -606,25 +609,30 @@ function coversTile(ring: Polyline, size: number): boolean {
   return inside;
 }
 
+/** How many dashes a segment of a line needs on average for its line to be dashed segment by segment. */
+const DASHES_PER_SEGMENT = 4;
+
 /**
- * Dashed lines with butt ends, one straight segment at a time, each with the dash phase it has on its line:
+ * A dashed line with butt ends, one straight segment at a time, each with the dash phase it has on its line:
  * the canvas lays the dashes of a single straight line as plain boxes, without running them through its
  * stroker one by one, and leaves out those outside the tile. Where a dash turns a corner it is cut in two
  * there, a difference too small to see at these widths.
  */
-function strokeDashedSegments(ctx: Canvas2D, lines: readonly Polyline[]) {
-  for (const line of lines) {
-    let travelled = 0;
-    for (let i = 2; i < line.length; i += 2) {
-      ctx.lineDashOffset = travelled;
-      ctx.beginPath();
-      ctx.moveTo(line[i - 2], line[i - 1]);
-      ctx.lineTo(line[i], line[i + 1]);
-      ctx.stroke();
-      travelled += Math.hypot(line[i] - line[i - 2], line[i + 1] - line[i - 1]);
-    }
+function strokeDashedSegments(ctx: Canvas2D, line: Polyline, period: number): boolean {
+  let length = 0;
+  for (let i = 2; i < line.length; i += 2) length += Math.hypot(line[i] - line[i - 2], line[i + 1] - line[i - 1]);
+  if (length < DASHES_PER_SEGMENT * period * (line.length / 2 - 1)) return false;
+  let travelled = 0;
+  for (let i = 2; i < line.length; i += 2) {
+    ctx.lineDashOffset = travelled;
+    ctx.beginPath();
+    ctx.moveTo(line[i - 2], line[i - 1]);
+    ctx.lineTo(line[i], line[i + 1]);
+    ctx.stroke();
+    travelled += Math.hypot(line[i] - line[i - 2], line[i + 1] - line[i - 1]);
   }
   ctx.lineDashOffset = 0;
+  return true;
 }
 
 /**

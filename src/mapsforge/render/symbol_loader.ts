@@ -6,6 +6,23 @@
 import type { SymbolImage } from '../theme/model';
 import { symbolSize, type SymbolBitmap } from './symbols';
 
+/** A symbol as drawn once: its bitmap as an image file, and its size in tile pixels. */
+export interface StoredSymbol {
+  image: Blob;
+  width: number;
+  height: number;
+}
+
+/**
+ * Symbols drawn on an earlier opening, by a key naming the image's bytes, its size in the theme and the
+ * pixel ratio. Each SVG is parsed as a document of its own on the page's thread, tens of milliseconds
+ * apiece on a phone, on every opening; a stored bitmap decodes off that thread.
+ */
+export interface SymbolStorage {
+  get(key: string): Promise<StoredSymbol | undefined>;
+  put(key: string, symbol: StoredSymbol): Promise<void>;
+}
+
 /**
  * The address of a theme image. "file:", "assets:" and "jar:" paths are all looked for in the theme's
  * folder (there is no jar here, but a theme copied out of one usually keeps its images beside it).
@@ -33,21 +50,46 @@ async function decode(blob: Blob, vector: boolean): Promise<{ source: CanvasImag
   }
 }
 
-async function loadOne(image: SymbolImage, themeBaseUrl: string, pixelRatio: number): Promise<SymbolBitmap | null> {
+/** The key of a symbol in the storage; none where digests cannot be had (outside a secure context). */
+async function storageKey(image: SymbolImage, blob: Blob, pixelRatio: number): Promise<string | null> {
+  if (!globalThis.crypto?.subtle) return null;
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()));
+  const hex = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex}/${image.width}x${image.height}/${image.percent}/${pixelRatio}`;
+}
+
+async function loadOne(image: SymbolImage, themeBaseUrl: string, pixelRatio: number, storage?: SymbolStorage): Promise<SymbolBitmap | null> {
   const url = symbolUrl(image.src, themeBaseUrl);
   if (!url) return null;
   const response = await fetch(url);
   if (!response.ok) return null;
   const blob = await response.blob();
   const vector = /\.svgz?$/i.test(url.pathname) || blob.type.includes('svg');
+  // Only vector images are worth storing: a bitmap decodes off the page's thread anyway.
+  const key = vector && storage ? await storageKey(image, blob, pixelRatio) : null;
+  const stored = key ? await storage!.get(key).catch(() => undefined) : undefined;
+  if (stored) {
+    const bitmap = await createImageBitmap(stored.image).catch(() => null);
+    if (bitmap) return { id: image.id, bitmap, width: stored.width, height: stored.height };
+  }
   const decoded = await decode(blob, vector);
   const { width, height } = symbolSize(image, decoded.width, decoded.height, vector);
   const canvas = new OffscreenCanvas(Math.ceil(width * pixelRatio), Math.ceil(height * pixelRatio));
   canvas.getContext('2d')!.drawImage(decoded.source, 0, 0, canvas.width, canvas.height);
+  if (key) {
+    const png = await canvas.convertToBlob({ type: 'image/png' });
+    // A symbol that could not be stored is drawn again next time.
+    void storage!.put(key, { image: png, width, height }).catch(() => undefined);
+  }
   return { id: image.id, bitmap: canvas.transferToImageBitmap(), width, height };
 }
 
-export async function loadSymbols(images: readonly SymbolImage[], themeBaseUrl: string, pixelRatio: number): Promise<SymbolBitmap[]> {
-  const loaded = await Promise.all(images.map((image) => loadOne(image, themeBaseUrl, pixelRatio).catch(() => null)));
+export async function loadSymbols(
+  images: readonly SymbolImage[],
+  themeBaseUrl: string,
+  pixelRatio: number,
+  storage?: SymbolStorage,
+): Promise<SymbolBitmap[]> {
+  const loaded = await Promise.all(images.map((image) => loadOne(image, themeBaseUrl, pixelRatio, storage).catch(() => null)));
   return loaded.filter((symbol): symbol is SymbolBitmap => symbol !== null);
 }

@@ -2,7 +2,7 @@
 import type { MapFileHeader, Tile } from '../types';
 import { deserializeError, RENDER_MESSAGES, TileRendererError } from './errors';
 import type { RendererSettings, WorkerReply, WorkerRequest } from './protocol';
-import { loadSymbols } from './symbol_loader';
+import { loadSymbols, type SymbolStorage } from './symbol_loader';
 
 interface Job {
   id: number;
@@ -41,35 +41,47 @@ export class WorkerPool {
     }
   }
 
+  /**
+   * Starts the workers at once and hands them the map and the theme once both are read: loading and
+   * compiling the workers' code overlaps the reads.
+   */
   static async start(
-    settings: RendererSettings,
+    settings: Omit<RendererSettings, 'map' | 'themeXml'> & { map: Blob | Promise<Blob>; themeXml: string | Promise<string> },
     themeBaseUrl: string,
     size: number,
     onRendered?: (tile: Tile, workerMs: number, preparedMs: number) => void,
+    symbolStorage?: SymbolStorage,
   ): Promise<WorkerPool> {
+    const inputs = Promise.all([settings.map, settings.themeXml]);
+    // Told below, or not at all when the pool cannot start.
+    inputs.catch(() => undefined);
     if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') {
       throw new TileRendererError(RENDER_MESSAGES.noWorkers);
     }
     const workers = Array.from({ length: size }, () => new Worker(new URL('./render.worker.ts', import.meta.url), { type: 'module' }));
+    // Listening from the start: a worker whose code fails to load says so before it is given anything.
+    const ready = Promise.all(
+      workers.map(
+        (worker) =>
+          new Promise<Extract<WorkerReply, { type: 'ready' }>>((resolve, reject) => {
+            worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+              const reply = event.data;
+              if (reply.type === 'ready') resolve(reply);
+              else if (reply.type === 'error') reject(deserializeError(reply.error));
+            };
+            worker.onerror = (event) => {
+              event.preventDefault();
+              reject(new TileRendererError(RENDER_MESSAGES.failed, String(event.message)));
+            };
+          }),
+      ),
+    );
+    ready.catch(() => undefined);
     try {
-      const replies = await Promise.all(
-        workers.map(
-          (worker) =>
-            new Promise<Extract<WorkerReply, { type: 'ready' }>>((resolve, reject) => {
-              worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-                const reply = event.data;
-                if (reply.type === 'ready') resolve(reply);
-                else if (reply.type === 'error') reject(deserializeError(reply.error));
-              };
-              worker.onerror = (event) => {
-                event.preventDefault();
-                reject(new TileRendererError(RENDER_MESSAGES.failed, String(event.message)));
-              };
-              post(worker, { type: 'init', ...settings });
-            }),
-        ),
-      );
-      const symbols = await loadSymbols(replies[0].images, themeBaseUrl, settings.pixelRatio);
+      const [map, themeXml] = await inputs;
+      for (const worker of workers) post(worker, { type: 'init', ...settings, map, themeXml });
+      const replies = await ready;
+      const symbols = await loadSymbols(replies[0].images, themeBaseUrl, settings.pixelRatio, symbolStorage);
       for (const [index, worker] of workers.entries()) {
         const own = index === workers.length - 1 ? symbols : await Promise.all(symbols.map(async (s) => ({ ...s, bitmap: await createImageBitmap(s.bitmap) })));
         post(worker, { type: 'symbols', symbols: own }, own.map((s) => s.bitmap));

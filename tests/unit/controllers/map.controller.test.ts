@@ -63,7 +63,11 @@ async function abrirMapa(idLocalidade: number, idMapa: string | undefined) {
 beforeEach(() => {
   preferencias.clear();
   arquivo.mapa = new Blob(['mapa']);
-  abertura.criar.mockReset().mockImplementation(async () => rendererFalso());
+  // Like the engine, the fake reads the map file and the theme given to it before it answers.
+  abertura.criar.mockReset().mockImplementation(async ({ map, themeXml }: { map: Promise<Blob>; themeXml: Promise<string> }) => {
+    await Promise.all([map, themeXml]);
+    return rendererFalso();
+  });
   DbHelper.usarConexao(new ConexaoMemoria(new Uint8Array(bancoMapa)));
 });
 
@@ -132,8 +136,11 @@ describe('markers', () => {
   it('passes the device\'s tile size and density and the theme\'s folder to the renderer', async () => {
     await abrirMapa(1, '5');
     expect(abertura.criar).toHaveBeenCalledWith(
-      expect.objectContaining({ tileSize: 256, pixelRatio: 2, themeXml: '<rendertheme/>', themeBaseUrl: 'http://app/assets/mapfiles/' }),
+      expect.objectContaining({ tileSize: 256, pixelRatio: 2, themeBaseUrl: 'http://app/assets/mapfiles/' }),
     );
+    const { map, themeXml } = abertura.criar.mock.calls[0][0] as { map: Promise<Blob>; themeXml: Promise<string> };
+    expect(await themeXml).toBe('<rendertheme/>');
+    expect(await map).toBe(arquivo.mapa);
   });
 });
 
@@ -169,6 +176,18 @@ describe('when the map cannot be shown', () => {
     expect(abertura.criar).not.toHaveBeenCalled();
   });
 
+  it('the base map opened while the screen was opening is stopped when the screen closes for want of maps', async () => {
+    const renderer = rendererFalso();
+    abertura.criar.mockResolvedValue(renderer);
+    const t = new TelaFalsa();
+    const ctrl = new MyMapController(t, 1, { tileSize: 256, pixelRatio: 1 });
+    ctrl.carregar();
+    await ctrl.loadMapPref();
+    expect(t.backs).toBe(1);
+    ctrl.onClose();
+    await vi.waitFor(() => expect(renderer.dispose).toHaveBeenCalled());
+  });
+
   it('without a map file says how to get one', async () => {
     arquivo.mapa = null;
     const erro = await abrirMapa(1, '5').catch((e: unknown) => e);
@@ -176,7 +195,6 @@ describe('when the map cannot be shown', () => {
     expect((erro as Error).message).toBe(
       'Nenhum mapa base foi baixado neste aparelho. O mapa da regional é baixado em "Importar Cadastro", opção "Mapa", com acesso à rede.',
     );
-    expect(abertura.criar).not.toHaveBeenCalled();
   });
 
   it('with storage that cannot be read says so, and how to get the map', async () => {

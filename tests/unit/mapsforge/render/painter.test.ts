@@ -306,6 +306,15 @@ describe('what lies outside the tile', () => {
     expect(edge.filter((op) => op.op === 'fill').map((op) => op.fillStyle)).toContain('rgb(217,208,201)');
   });
 
+  it('draws a dashed line of short segments in one stroke, dashed along its whole length', () => {
+    const footway = '<rule e="way" k="highway" v="footway"><line stroke="#d0765e" stroke-width="0.35" stroke-dasharray="1.5,1" stroke-linecap="butt"/></rule>';
+    // a zigzag of 2-pixel steps: shorter than a few dashes each
+    const points = Array.from({ length: 20 }, (_, i) => at(tile, 0.2 + i / 128, 0.5 + (i % 2) / 128));
+    const ops = paint(footway, tile, { ways: [{ layer: 5, tags: tags('highway=footway'), blocks: [points], labelPosition: null }] });
+    const strokes = ops.filter((op) => op.op === 'stroke');
+    expect(strokes.map((op) => [op.path.length, op.path[0].length, op.dash, op.dashOffset])).toEqual([[1, 40, [1.5, 1], 0]]);
+  });
+
   it('draws a dashed line as straight pieces inside the tile, each dashed from where it lies on the line', () => {
     const footway = '<rule e="way" k="highway" v="footway"><line stroke="#d0765e" stroke-width="0.35" stroke-dasharray="1.5,1" stroke-linecap="butt"/></rule>';
     // from far left of the tile to its middle, then down and out of the tile
