@@ -6,7 +6,11 @@
  * same theme, labels on, in the same run. Without a MAP: the test town and the benchmark maps of
  * scripts/bench_maps.ts (made with the official writer on first use), one table each.
  *
- * Method. Each side first renders the whole tile list WARM_UP times untimed, until its compiler has
+ * Method. Both sides draw the tiles of a pass back to back, as a map view asks for them: the official tool
+ * in one loop, ours asked for by the page one after the other (a trip from this process to the page between
+ * two tiles would leave the worker idle for milliseconds before each, and a thread that has idled starts a
+ * tile with cold caches: about twice as slow on the same work).
+ * Each side first renders the whole tile list WARM_UP times untimed, until its compiler has
  * settled: the JVM's per-pass median keeps falling until about the sixth pass, so timing it from its
  * second pass on would measure its compiler, not its renderer. Then WARM_PASSES timed passes each; ours
  * are split half before and half after the official run, so that a change in the machine's load while the
@@ -115,8 +119,7 @@ async function benchOne(map: string, theme: string, server: ServerOptions): Prom
     const note = (into: Map<string, number[]>, tile: Tile, ms: number) => (into.get(key(tile)) ?? into.set(key(tile), []).get(key(tile))!).push(ms);
     const ourPasses = async (passes: number, warmUp: number) => {
       for (let pass = 0; pass < passes; pass++) {
-        for (const tile of tiles) {
-          const { renderMs, preparedMs, roundTripMs } = await page.render(tile);
+        for (const { tile, renderMs, preparedMs, roundTripMs } of await page.renderInTurn(tiles)) {
           if (pass >= warmUp) {
             note(ours, tile, renderMs);
             note(prepared, tile, preparedMs);

@@ -49,9 +49,18 @@ export interface RenderedTile {
   png: Buffer;
 }
 
+/** One tile of a run drawn back to back: the times of `RenderedTile`, without the picture. */
+export type TimedTile = Pick<RenderedTile, 'tile' | 'renderMs' | 'preparedMs' | 'roundTripMs'>;
+
 export interface RenderPage {
   header: { bbox: { minLat: number; minLon: number; maxLat: number; maxLon: number } };
   render(tile: Tile): Promise<RenderedTile>;
+  /**
+   * The tiles drawn one after the other by the page itself, each asked for as soon as the one before is in,
+   * as a map view asks for its tiles: with no trip to this process between them, which would leave the
+   * worker idle (and its caches cold) before every tile.
+   */
+  renderInTurn(tiles: Tile[]): Promise<TimedTile[]>;
   close(): Promise<void>;
 }
 
@@ -140,6 +149,16 @@ export async function attachRenderer(page: Page, themeXml: string, options: Rend
       const canvas = new OffscreenCanvas(side, side);
       const ctx = canvas.getContext('2d')!;
       Object.assign(globalThis, { engine, renderer });
+      (globalThis as Record<string, unknown>).renderInTurn = async (tiles: Tile[]) => {
+        const timed = [];
+        for (const tile of tiles) {
+          const start = performance.now();
+          const bitmap: ImageBitmap = await renderer.renderTile(tile);
+          timed.push({ tile, renderMs: workerMs, preparedMs, roundTripMs: performance.now() - start });
+          bitmap.close();
+        }
+        return timed;
+      };
       (globalThis as Record<string, unknown>).renderOne = async (tile: Tile) => {
         const start = performance.now();
         const bitmap: ImageBitmap = await renderer.renderTile(tile);
@@ -158,6 +177,7 @@ export async function attachRenderer(page: Page, themeXml: string, options: Rend
   );
   return {
     header: { bbox: header.bbox },
+    renderInTurn: (tiles) => page.evaluate((list) => (globalThis as unknown as { renderInTurn(t: Tile[]): Promise<TimedTile[]> }).renderInTurn(list), tiles),
     async render(tile) {
       type Out = { renderMs: number; preparedMs: number; roundTripMs: number; pngMs: number; png: string };
       const out = await page.evaluate((t) => (globalThis as unknown as { renderOne(t: Tile): Promise<Out> }).renderOne(t), tile);
