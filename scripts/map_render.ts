@@ -119,6 +119,9 @@ export async function startRenderServer(mapFile: string, themeFile: string, { po
   });
   await server.listen();
   const bound = (server.httpServer!.address() as AddressInfo).port;
+  // The engine compiled once before any page asks: on a fresh clone the first import of a page could
+  // otherwise race the server's first transform and fail to load.
+  await server.warmupRequest('/src/mapsforge/index.ts');
   return { url: `http://127.0.0.1:${bound}${PAGE}`, close: () => server.close() };
 }
 
