@@ -31,13 +31,9 @@ export class TileProjection {
   /** World points into tile pixels. */
   project(world: Float64Array, room: Room): Float64Array {
     const out = room.take(world.length);
-    const { tiles, tileSize } = this;
-    const { x: left, y: top } = this.tile;
     for (let i = 0; i < world.length; i += 2) {
-      const x = world[i] * tiles;
-      const y = world[i + 1] * tiles;
-      out[i] = ((x < 0 ? 0 : x > tiles ? tiles : x) - left) * tileSize;
-      out[i + 1] = ((y < 0 ? 0 : y > tiles ? tiles : y) - top) * tileSize;
+      out[i] = this.worldX(world[i]);
+      out[i + 1] = this.worldY(world[i + 1]);
     }
     return out;
   }
