@@ -2,7 +2,7 @@
  * Reader of Mapsforge binary map files (versions 3 to 5) over a Blob: it reads the header once, then only
  * the index entries and tiles each query needs. Runs in a worker or in Node alike (no DOM, no Vue).
  */
-import type { MapFileHeader, MapReadResult, ReadOptions, Tile } from './types';
+import type { MapFileHeader, MapReadResult, ReadOptions, Tag, Tile } from './types';
 import { MapFileError } from './types';
 import { boxesIntersect, extendBoundingBox, tileBoundingBox, tileXToLongitude, tileYToLatitude } from './mercator';
 import { LruCache } from './lru';
@@ -37,6 +37,8 @@ export interface MapFileOptions {
 
 export class MapFile {
   private readonly blocks = new LruCache<string, Promise<StoredBlock>>(BLOCKS_KEPT);
+  /** Tag lists shared by the plain ways of every block decoded. */
+  private readonly sharedTags = new Map<number, Tag[]>();
 
   private constructor(
     private readonly source: ByteSource,
@@ -125,6 +127,7 @@ export class MapFile {
         language: this.language,
         originLat: tileYToLatitude(subFile.boundaryTiles.top + row, subFile.baseZoom),
         originLon: tileXToLongitude(subFile.boundaryTiles.left + col, subFile.baseZoom),
+        sharedTags: this.sharedTags,
       };
       const read = this.tileBytes(subFile, blockNumber).then(({ bytes, isWater }) => ({
         block: bytes && decodeBlock(bytes, context),

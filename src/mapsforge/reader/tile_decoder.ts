@@ -4,7 +4,7 @@ import { corrupt } from './errors';
 import type { SubFile } from './header';
 import { localizedName } from './names';
 import type { ReadBuffer } from './read_buffer';
-import { fillTemplateValues } from './tag_values';
+import { fillTemplateValues, isTemplate } from './tag_values';
 
 const TILE_SIGNATURE = '###TileStart';
 const POI_SIGNATURE = '***POIStart';
@@ -22,7 +22,12 @@ export interface BlockContext {
   /** Top-left corner of the base tile: every coordinate is stored relative to it. */
   originLat: number;
   originLon: number;
+  /** The tag lists already made for ways without a name, number, ref or stored value, by their tags. */
+  sharedTags?: Map<number, Tag[]>;
 }
+
+/** Enough for every combination of tags a real map gives its plain ways; a stranger file shares fewer. */
+const SHARED_TAG_LISTS = 4096;
 
 /** What one query keeps of a decoded base tile. */
 export interface QueryFilter {
@@ -152,10 +157,12 @@ function readWays(b: ReadBuffer, ctx: BlockContext, count: number): StoredWay[] 
 /** One way record; it may hold several data blocks, each of which becomes a way of its own. */
 function readWay(b: ReadBuffer, ctx: BlockContext, end: number, bitmask: number, out: StoredWay[]): void {
   const special = b.readUnsignedByte();
-  const tags = readTags(b, ctx.wayTags, special & 0x0f);
-  if (!tags) return;
+  const read = readTags(b, ctx.wayTags, special & 0x0f, ctx.sharedTags);
+  if (!read) return;
   const features = b.readUnsignedByte();
   const labelled = (features & 0xe0) !== 0;
+  // a list that may be shared gets a copy of its own before its name, number or ref is added
+  const tags = labelled && ctx.sharedTags ? read.slice() : read;
   if (features & 0x80) tags.push({ key: 'name', value: localizedName(b.readString(), ctx.language) });
   if (features & 0x40) tags.push({ key: 'addr:housenumber', value: b.readString() });
   if (features & 0x20) tags.push({ key: 'ref', value: b.readString() });
@@ -229,14 +236,30 @@ function clampLongitude(lon: number): number {
   return lon;
 }
 
-function readTags(b: ReadBuffer, known: Tag[], count: number): Tag[] | null {
+/**
+ * The object's tags. With `shared`, tags without stored values come back as the one list kept for their
+ * combination: most ways of a map share a handful, and whatever is worked out per tag list (the theme's
+ * instructions, above all) is then worked out once for all of them. Such a list is not to be changed.
+ */
+function readTags(b: ReadBuffer, known: Tag[], count: number, shared?: Map<number, Tag[]>): Tag[] | null {
   const tags: Tag[] = [];
+  let templates = false;
+  // the ids in base (known.length + 1): one number per combination while it stays exact
+  let key = 0;
   for (let i = 0; i < count; i++) {
     const id = b.readUnsignedInt();
     if (id >= known.length) return null;
-    tags.push(known[id]);
+    const tag = known[id];
+    tags.push(tag);
+    templates ||= isTemplate(tag);
+    key = key * (known.length + 1) + id + 1;
   }
-  return fillTemplateValues(tags, b);
+  if (templates) return fillTemplateValues(tags, b);
+  if (!shared || key > Number.MAX_SAFE_INTEGER) return tags;
+  const found = shared.get(key);
+  if (found) return found;
+  if (shared.size < SHARED_TAG_LISTS) shared.set(key, tags);
+  return tags;
 }
 
 function checkSignature(b: ReadBuffer, prefix: string, what: string): void {

@@ -210,14 +210,16 @@ export class TilePainter {
     const visible =
       projection.worldX(right) >= -reach && projection.worldX(left) <= size + reach && projection.worldY(bottom) >= -reach && projection.worldY(top) <= size + reach;
     if (!visible) {
-      if (labelling) this.addWayLabels(way, instructions, [], labelling.labels, labelling.areas, strokeScale);
+      const reaching = labelling ? pointLabels(instructions) : [];
+      if (reaching.length > 0) this.addWayLabels(way, reaching, [], labelling!.labels, labelling!.areas, strokeScale);
       return;
     }
     const lines = world.rings.map((ring) => projection.project(ring, this.room));
     for (const instruction of instructions) {
       if (instruction.type === 'area' || instruction.type === 'line') add(way.layer, instruction.level, { instruction, lines });
     }
-    if (labelling) this.addWayLabels(way, instructions, lines, labelling.labels, labelling.areas, strokeScale);
+    const own = labelling ? wayLabels(instructions) : [];
+    if (own.length > 0) this.addWayLabels(way, own, lines, labelling!.labels, labelling!.areas, strokeScale);
   }
 
   /**
@@ -509,17 +511,23 @@ function reachOf(instructions: readonly Instruction[], strokeScale: number): num
   return kept.reach;
 }
 
-/** The captions and symbols among a way's instructions, kept with the list the matcher keeps. */
-const pointLabelLists = new WeakMap<readonly Instruction[], readonly Instruction[]>();
-
-function pointLabels(instructions: readonly Instruction[]): readonly Instruction[] {
-  let found = pointLabelLists.get(instructions);
-  if (!found) {
-    found = instructions.filter((i) => i.type === 'caption' || i.type === 'symbol');
-    pointLabelLists.set(instructions, found);
-  }
-  return found;
+/** The instructions of these types among a way's, in their order, kept with the list the matcher keeps. */
+function kindsAmong(types: readonly Instruction['type'][]): (instructions: readonly Instruction[]) => readonly Instruction[] {
+  const lists = new WeakMap<readonly Instruction[], readonly Instruction[]>();
+  return (instructions) => {
+    let found = lists.get(instructions);
+    if (!found) {
+      found = instructions.filter((i) => types.includes(i.type));
+      lists.set(instructions, found);
+    }
+    return found;
+  };
 }
+
+/** Captions and symbols: all that a way outside the tile may still show in it. */
+const pointLabels = kindsAmong(['caption', 'symbol']);
+/** Everything a way labels itself with; most ways of a dense tile (buildings, footways) have none. */
+const wayLabels = kindsAmong(['caption', 'symbol', 'pathText', 'lineSymbol']);
 
 /**
  * The closed ways of a read grouped by their tags: those with a label tag, or all of them. Made when an area

@@ -15,17 +15,38 @@ export interface WorldGeometry {
 
 const kept = new WeakMap<Way, WorldGeometry>();
 
+/**
+ * Where the points of new ways go: views into one block shared by many ways. A typed array of its own
+ * costs the browser a memory block and the collector a record each; a way's points rarely need more than
+ * a few dozen numbers, and the ways of a stored tile come and go together. A block is let go once no way
+ * it holds is kept.
+ */
+const SLAB = 1 << 14;
+let slab = new Float64Array(SLAB);
+let used = 0;
+
+function room(length: number): Float64Array {
+  if (length > SLAB / 4) return new Float64Array(length);
+  if (used + length > SLAB) {
+    slab = new Float64Array(SLAB);
+    used = 0;
+  }
+  const view = slab.subarray(used, used + length);
+  used += length;
+  return view;
+}
+
 export function worldGeometry(way: Way): WorldGeometry {
   let found = kept.get(way);
   if (!found) {
     const box: [number, number, number, number] = [Infinity, Infinity, -Infinity, -Infinity];
-    // one array for all rings: each array of its own costs the browser a memory block
     let total = 0;
     for (const block of way.blocks) total += block.length * 2;
-    const all = new Float64Array(total);
+    const all = room(total);
+    const rings: Float64Array[] = [];
     let at = 0;
-    const rings = way.blocks.map((block) => {
-      const points = all.subarray(at, at + block.length * 2);
+    for (const block of way.blocks) {
+      const points = way.blocks.length === 1 ? all : all.subarray(at, at + block.length * 2);
       at += block.length * 2;
       for (let i = 0; i < block.length; i++) {
         const x = longitudeToWorldX(block[i].lon);
@@ -37,8 +58,8 @@ export function worldGeometry(way: Way): WorldGeometry {
         if (x > box[2]) box[2] = x;
         if (y > box[3]) box[3] = y;
       }
-      return points;
-    });
+      rings.push(points);
+    }
     found = { rings, box };
     kept.set(way, found);
   }

@@ -214,9 +214,9 @@ describe('decoding a tile', () => {
   const poi = (tagIds: number[], name?: string) => [
     ...vbeS(1000), ...vbeS(2000), (5 << 4) | tagIds.length, ...tagIds.flatMap((id) => vbeU(id)), name ? 0x80 : 0, ...(name ? text(name) : []),
   ];
-  const way = (tagIds: number[], coords: number[], flags = 0) => {
+  const way = (tagIds: number[], coords: number[], flags = 0, name?: string) => {
     const body = [
-      0xff, 0xff, (6 << 4) | tagIds.length, ...tagIds.flatMap((id) => vbeU(id)), flags, ...vbeU(1), ...vbeU(coords.length / 2),
+      0xff, 0xff, (6 << 4) | tagIds.length, ...tagIds.flatMap((id) => vbeU(id)), flags | (name ? 0x80 : 0), ...(name ? text(name) : []), ...vbeU(1), ...vbeU(coords.length / 2),
       ...coords.flatMap((c) => vbeS(c)),
     ];
     return [...vbeU(body.length), ...body];
@@ -252,6 +252,18 @@ describe('decoding a tile', () => {
     const r = decodeTile(tile([poi([0], 'Escola'), poi([3]), poi([0])], [way([0], [0, 0, 1, 1])]), context);
     expect(r.pois.map((p) => p.tags)).toEqual([[{ key: 'amenity', value: 'school' }, { key: 'name', value: 'Escola' }]]);
     expect(r.ways).toHaveLength(1);
+  });
+
+  it('ways with the same tags and nothing of their own share one tag list; a named one gets its own', () => {
+    const sharedTags = new Map();
+    const ways = [way([0], [0, 0, 1, 1]), way([0], [0, 0, 2, 2], 0, 'Córrego Fundo'), way([0], [0, 0, 3, 3])];
+    const first = decodeTile(tile([], ways), { ...context, sharedTags }).ways;
+    const again = decodeTile(tile([], ways), { ...context, sharedTags }).ways;
+    const stream = [{ key: 'waterway', value: 'stream' }];
+    expect(first.map((w) => w.tags)).toEqual([stream, [...stream, { key: 'name', value: 'Córrego Fundo' }], stream]);
+    expect(first[2].tags).toBe(first[0].tags);
+    expect(again[0].tags).toBe(first[0].tags);
+    expect(again[1].tags).not.toBe(first[1].tags);
   });
 
   it('a way whose content runs past its declared size is refused', () => {
