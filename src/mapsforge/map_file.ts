@@ -18,8 +18,9 @@ export const DEFAULT_WAY_FILTER_DISTANCE = 20;
 /** No real tile comes near this; a larger one means a damaged index. */
 const MAX_TILE_BYTES = 16 * 1024 * 1024;
 /**
- * Decoded base tiles kept: above the base zoom each one serves many tiles and the label reads around them;
- * enough for the rows of blocks under a row of tiles and those above and below it, at a few zooms.
+ * Decoded base tiles kept: above the base zoom each one serves many tiles and the label reads around them,
+ * and every zoom of its sub-file; enough for the rows of blocks under a row of tiles and those above and
+ * below it, at a few zooms apart.
  */
 const BLOCKS_KEPT = 48;
 
@@ -86,6 +87,7 @@ export class MapFile {
     const box = tileBoundingBox(tile, to);
     const distance = options.wayFilterDistance ?? DEFAULT_WAY_FILTER_DISTANCE;
     const query = {
+      queryZoom: this.parsed.queryZoom(tile.zoom),
       selector: options.selector ?? 'all',
       box,
       wayFilterBox: options.wayFilter === false ? null : extendBoundingBox(box, distance),
@@ -111,11 +113,14 @@ export class MapFile {
     }
   }
 
-  /** One base tile decoded for the query zoom of `zoom`, from the cache when another query read it already. */
+  /**
+   * One base tile, from the cache when another query read it already (at any zoom: each query decodes
+   * what its zoom adds, see DecodedBlock). The first query decodes it as far as `zoom` needs.
+   */
   private block(subFile: SubFile, row: number, col: number, zoom: number): Promise<StoredBlock> {
     const blockNumber = row * subFile.blocksWidth + col;
     const queryZoom = this.parsed.queryZoom(zoom);
-    const key = `${subFile.baseZoom}/${blockNumber}/${queryZoom}`;
+    const key = `${subFile.baseZoom}/${blockNumber}`;
     let found = this.blocks.get(key);
     if (!found) {
       const context = {

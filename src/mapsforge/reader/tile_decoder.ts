@@ -14,6 +14,7 @@ const SIGNATURE_LENGTH = 32;
 /** Everything the decoding of one base tile depends on. */
 export interface BlockContext {
   subFile: SubFile;
+  /** The zoom (within the sub-file's) the first query asks for: the block is decoded that far at once. */
   queryZoom: number;
   debugFile: boolean;
   poiTags: Tag[];
@@ -31,6 +32,8 @@ const SHARED_TAG_LISTS = 4096;
 
 /** What one query keeps of a decoded base tile. */
 export interface QueryFilter {
+  /** Within the sub-file's zooms. */
+  queryZoom: number;
   selector: ReadSelector;
   /** Above the base zoom, objects outside the query are dropped: POIs by the box, ways by the filter box. */
   box: BoundingBox;
@@ -56,14 +59,87 @@ interface StoredWay {
 }
 
 /**
- * Everything a base tile holds at one query zoom. Above the base zoom one base tile serves many query tiles
- * (and the reads of their neighbours' labels), so it is decoded once and each query only filters it.
+ * What a base tile holds, decoded as far as the queries so far needed. The tile stores its objects in the
+ * order of the zoom that brings them in, so the objects of a query zoom are the first so many: a query at a
+ * further zoom decodes only the objects it adds, and the tile is decoded once for every zoom it serves
+ * (above the base zoom, also for the many query tiles and label reads it holds) instead of once per zoom.
  */
-export interface DecodedBlock {
-  pois: PointOfInterest[];
-  ways: StoredWay[];
+export class DecodedBlock {
+  readonly pois: PointOfInterest[] = [];
+  readonly ways: StoredWay[] = [];
+  /** Per zoom row of the sub-file, the POIs and the way records up to that zoom. */
+  private readonly poiTotals: number[];
+  private readonly wayTotals: number[];
+  private readonly firstWay: number;
+  /** Where the next POI and way record start, and how many have been read. */
+  private poiAt: number;
+  private poiRecords = 0;
+  /** An unknown POI tag id leaves no way to find the next POI: the POIs end there. */
+  private poisEnded = false;
+  private wayAt: number;
+  private wayRecords = 0;
+  /** How many ways the records so far gave (one record may hold several ways, or none). */
+  private readonly waysAfter: number[] = [];
+  /** Let go once every zoom is decoded. */
+  private buffer: ReadBuffer | null;
+
+  constructor(b: ReadBuffer, private readonly ctx: BlockContext) {
+    if (ctx.debugFile) checkSignature(b, TILE_SIGNATURE, 'tile');
+    [this.poiTotals, this.wayTotals] = readZoomTable(b, ctx);
+    const wayOffset = b.readUnsignedInt();
+    this.firstWay = b.position + wayOffset;
+    if (this.firstWay > b.length) throw corrupt(`first way offset ${wayOffset} beyond the tile at ${b.fileOffset}`);
+    this.poiAt = b.position;
+    this.wayAt = this.firstWay;
+    this.buffer = b;
+  }
+
   /** Queries above the base zoom filter by position; at or below it they take everything. */
-  filter: boolean;
+  filters(queryZoom: number): boolean {
+    return queryZoom > this.ctx.subFile.baseZoom;
+  }
+
+  /** Decodes what the query zoom needs beyond what is decoded; how many POIs and ways it takes. */
+  upTo(queryZoom: number): { pois: number; ways: number } {
+    const row = queryZoom - this.ctx.subFile.minZoom;
+    const poiRecords = this.poiTotals[row] ?? 0;
+    const wayRecords = this.wayTotals[row] ?? 0;
+    const b = this.buffer;
+    if (b && !this.poisEnded && this.poiRecords < poiRecords) {
+      const kept = this.pois.length;
+      b.position = this.poiAt;
+      try {
+        this.poisEnded = !readPois(b, this.ctx, poiRecords - this.poiRecords, this.pois);
+        if (b.position > this.firstWay) throw corrupt(`POIs run past the first way at ${b.fileOffset}`);
+      } catch (e) {
+        // what this query read is let go: the next one meets the same failure
+        this.pois.length = kept;
+        throw e;
+      }
+      this.poiAt = b.position;
+      this.poiRecords = poiRecords;
+    }
+    if (b && this.wayRecords < wayRecords) {
+      b.seek(this.wayAt);
+      try {
+        for (; this.wayRecords < wayRecords; this.wayRecords++) {
+          readWayRecord(b, this.ctx, this.ways);
+          this.waysAfter.push(this.ways.length);
+          this.wayAt = b.position;
+        }
+      } catch (e) {
+        // the ways of the record that failed are let go, and the next query meets the same failure
+        this.ways.length = this.waysAfter.at(-1) ?? 0;
+        throw e;
+      }
+    }
+    const last = this.poiTotals.length - 1;
+    if ((this.poisEnded || this.poiRecords >= this.poiTotals[last]) && this.wayRecords >= this.wayTotals[last]) this.buffer = null;
+    return {
+      pois: Math.min(poiRecords, this.pois.length),
+      ways: wayRecords === 0 ? 0 : this.waysAfter[wayRecords - 1],
+    };
+  }
 }
 
 const micro = (v: number) => v / 1e6;
@@ -72,56 +148,55 @@ export function decodeTile(b: ReadBuffer, ctx: TileContext): TileContent {
   return selectFromBlock(decodeBlock(b, ctx), ctx);
 }
 
+/** The block, decoded as far as `ctx.queryZoom` needs. */
 export function decodeBlock(b: ReadBuffer, ctx: BlockContext): DecodedBlock {
-  if (ctx.debugFile) checkSignature(b, TILE_SIGNATURE, 'tile');
-  const { poiCount, wayCount } = readZoomTable(b, ctx);
-  const wayOffset = b.readUnsignedInt();
-  const firstWay = b.position + wayOffset;
-  if (firstWay > b.length) throw corrupt(`first way offset ${wayOffset} beyond the tile at ${b.fileOffset}`);
-  const pois = readPois(b, ctx, poiCount);
-  if (b.position > firstWay) throw corrupt(`POIs run past the first way at ${b.fileOffset}`);
-  b.seek(firstWay);
-  return { pois, ways: readWays(b, ctx, wayCount), filter: ctx.queryZoom > ctx.subFile.baseZoom };
+  const block = new DecodedBlock(b, ctx);
+  block.upTo(ctx.queryZoom);
+  return block;
 }
 
 /** The POIs and ways of a decoded base tile that one query keeps. */
 export function selectFromBlock(block: DecodedBlock, query: QueryFilter): TileContent {
   const { box, wayFilterBox, queryBitmask, selector } = query;
-  const pois = block.filter ? block.pois.filter((poi) => boxContains(box, poi.position)) : block.pois.slice();
+  const counts = block.upTo(query.queryZoom);
+  const filter = block.filters(query.queryZoom);
+  const pois: PointOfInterest[] = [];
+  for (let i = 0; i < counts.pois; i++) {
+    const poi = block.pois[i];
+    if (!filter || boxContains(box, poi.position)) pois.push(poi);
+  }
   if (selector === 'pois') return { pois, ways: [] };
   const ways: Way[] = [];
-  for (const stored of block.ways) {
+  for (let i = 0; i < counts.ways; i++) {
+    const stored = block.ways[i];
     if (queryBitmask !== null && (stored.bitmask & queryBitmask) === 0) continue;
     if (selector === 'labels' && !stored.labelled) continue;
-    if (block.filter && wayFilterBox && !boxesIntersect(wayFilterBox, stored.bounds)) continue;
+    if (filter && wayFilterBox && !boxesIntersect(wayFilterBox, stored.bounds)) continue;
     ways.push(stored.way);
   }
   return { pois, ways };
 }
 
 /** The table holds, per zoom of the sub-file, the objects added at that zoom; a query takes the running sum. */
-function readZoomTable(b: ReadBuffer, ctx: BlockContext): { poiCount: number; wayCount: number } {
+function readZoomTable(b: ReadBuffer, ctx: BlockContext): [number[], number[]] {
   const rows = ctx.subFile.maxZoom - ctx.subFile.minZoom + 1;
-  const wanted = ctx.queryZoom - ctx.subFile.minZoom;
-  let poiCount = 0;
-  let wayCount = 0;
+  const poiTotals: number[] = [];
+  const wayTotals: number[] = [];
   let pois = 0;
   let ways = 0;
   for (let row = 0; row < rows; row++) {
     pois += b.readUnsignedInt();
     ways += b.readUnsignedInt();
-    if (row === wanted) {
-      poiCount = pois;
-      wayCount = ways;
-    }
+    poiTotals.push(pois);
+    wayTotals.push(ways);
   }
   // Every object takes at least a few bytes: larger counts can only come from a damaged table.
   if (pois + ways > b.length) throw corrupt(`zoom table counts ${pois}+${ways} in a tile of ${b.length} bytes`);
-  return { poiCount, wayCount };
+  return [poiTotals, wayTotals];
 }
 
-function readPois(b: ReadBuffer, ctx: BlockContext, count: number): PointOfInterest[] {
-  const pois: PointOfInterest[] = [];
+/** Reads `count` more POIs into `out`; false when an unknown tag id ended them. */
+function readPois(b: ReadBuffer, ctx: BlockContext, count: number, out: PointOfInterest[]): boolean {
   for (let i = 0; i < count; i++) {
     if (ctx.debugFile) checkSignature(b, POI_SIGNATURE, 'POI');
     const lat = ctx.originLat + micro(b.readSignedInt());
@@ -129,29 +204,26 @@ function readPois(b: ReadBuffer, ctx: BlockContext, count: number): PointOfInter
     const special = b.readUnsignedByte();
     const tags = readTags(b, ctx.poiTags, special & 0x0f);
     // An unknown tag id leaves no way to find the next POI: keep what was read and go on with the ways.
-    if (!tags) return pois;
+    if (!tags) return false;
     const features = b.readUnsignedByte();
     if (features & 0x80) tags.push({ key: 'name', value: localizedName(b.readString(), ctx.language) });
     if (features & 0x40) tags.push({ key: 'addr:housenumber', value: b.readString() });
     if (features & 0x20) tags.push({ key: 'ele', value: String(b.readSignedInt()) });
-    pois.push({ layer: special >>> 4, position: { lat, lon }, tags });
+    out.push({ layer: special >>> 4, position: { lat, lon }, tags });
   }
-  return pois;
+  return true;
 }
 
-function readWays(b: ReadBuffer, ctx: BlockContext, count: number): StoredWay[] {
-  const ways: StoredWay[] = [];
-  for (let i = 0; i < count; i++) {
-    if (ctx.debugFile) checkSignature(b, WAY_SIGNATURE, 'way');
-    const size = b.readUnsignedInt();
-    const end = b.position + size;
-    if (size < 3 || end > b.length) throw corrupt(`way of ${size} bytes in a tile of ${b.length} at ${b.fileOffset}`);
-    const bitmask = b.readUnsignedShort();
-    readWay(b, ctx, end, bitmask, ways);
-    if (b.position > end) throw corrupt(`way runs past its declared size at ${b.fileOffset + end}`);
-    b.seek(end);
-  }
-  return ways;
+/** One way record at the buffer's position, its ways added to `out`. */
+function readWayRecord(b: ReadBuffer, ctx: BlockContext, out: StoredWay[]): void {
+  if (ctx.debugFile) checkSignature(b, WAY_SIGNATURE, 'way');
+  const size = b.readUnsignedInt();
+  const end = b.position + size;
+  if (size < 3 || end > b.length) throw corrupt(`way of ${size} bytes in a tile of ${b.length} at ${b.fileOffset}`);
+  const bitmask = b.readUnsignedShort();
+  readWay(b, ctx, end, bitmask, out);
+  if (b.position > end) throw corrupt(`way runs past its declared size at ${b.fileOffset + end}`);
+  b.seek(end);
 }
 
 /** One way record; it may hold several data blocks, each of which becomes a way of its own. */
