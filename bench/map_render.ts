@@ -22,7 +22,9 @@
  * time the worker spent readying its canvas while idle between two tiles, which our time leaves out.
  * Neither side keeps finished tiles (ours: no tile cache; the official: a fresh renderer per pass). Both keep what they read
  * of the file; ours also keeps the reads of the last few dozen tiles around for their labels, which a pass
- * over this map outgrows, so every pass reads its tiles afresh.
+ * over this map outgrows, so every pass reads its tiles afresh, and the last few dozen stored tiles as
+ * decoded (for all their zooms), which on a map of a few dozen stored tiles spares it decoding them again
+ * from the second pass on: the official reader decodes each tile it reads.
  * Then how alike the pictures are without labels: the share of pixels whose colour channels all lie within
  * a small tolerance of the official tile's.
  * Defaults: the largest non-debug map of tests/fixtures/maps and the benchmark maps, the app's theme, a free
