@@ -10,7 +10,7 @@ import { ByteSource } from './reader/byte_source';
 import { MESSAGES, corrupt } from './reader/errors';
 import { readHeader, type ParsedHeader, type SubFile } from './reader/header';
 import { blockRange } from './reader/query';
-import { decodeBlock, selectFromBlock, type DecodedBlock, type TileContent } from './reader/tile_decoder';
+import { DecodedBlock, selectFromBlock, type TileContent } from './reader/tile_decoder';
 import { TileIndex } from './reader/tile_index';
 
 /** Default margin of the way filter, in metres, as in the official reader. */
@@ -18,8 +18,8 @@ export const DEFAULT_WAY_FILTER_DISTANCE = 20;
 /** No real tile comes near this; a larger one means a damaged index. */
 const MAX_TILE_BYTES = 16 * 1024 * 1024;
 /**
- * Decoded base tiles kept: above the base zoom each one serves many tiles and the label reads around them;
- * enough for the rows of blocks under a row of tiles and those above and below it, at a few zooms.
+ * Decoded base tiles kept: above the base zoom each one serves many tiles and the label reads around them,
+ * at every zoom; enough for the rows of blocks under a few rows of tiles.
  */
 const BLOCKS_KEPT = 48;
 
@@ -84,6 +84,7 @@ export class MapFile {
     const box = tileBoundingBox(tile, to);
     const distance = options.wayFilterDistance ?? DEFAULT_WAY_FILTER_DISTANCE;
     const query = {
+      queryZoom: this.parsed.queryZoom(tile.zoom),
       selector: options.selector ?? 'all',
       box,
       wayFilterBox: options.wayFilter === false ? null : extendBoundingBox(box, distance),
@@ -92,7 +93,7 @@ export class MapFile {
     try {
       const reads: Promise<StoredBlock>[] = [];
       for (let row = range.fromY; row <= range.toY; row++) {
-        for (let col = range.fromX; col <= range.toX; col++) reads.push(this.block(subFile, row, col, tile.zoom));
+        for (let col = range.fromX; col <= range.toX; col++) reads.push(this.block(subFile, row, col));
       }
       let water = true;
       for (const { block, isWater } of await Promise.all(reads)) {
@@ -109,16 +110,14 @@ export class MapFile {
     }
   }
 
-  /** One base tile decoded for the query zoom of `zoom`, from the cache when another query read it already. */
-  private block(subFile: SubFile, row: number, col: number, zoom: number): Promise<StoredBlock> {
+  /** One base tile, from the cache when another query (at any zoom) read it already. */
+  private block(subFile: SubFile, row: number, col: number): Promise<StoredBlock> {
     const blockNumber = row * subFile.blocksWidth + col;
-    const queryZoom = this.parsed.queryZoom(zoom);
-    const key = `${subFile.baseZoom}/${blockNumber}/${queryZoom}`;
+    const key = `${subFile.baseZoom}/${blockNumber}`;
     let found = this.blocks.get(key);
     if (!found) {
       const context = {
         subFile,
-        queryZoom,
         debugFile: this.header.debugFile,
         poiTags: this.header.poiTags,
         wayTags: this.header.wayTags,
@@ -127,7 +126,7 @@ export class MapFile {
         originLon: tileXToLongitude(subFile.boundaryTiles.left + col, subFile.baseZoom),
       };
       const read = this.tileBytes(subFile, blockNumber).then(({ bytes, isWater }) => ({
-        block: bytes && decodeBlock(bytes, context),
+        block: bytes && new DecodedBlock(bytes, context),
         isWater,
       }));
       this.blocks.set(key, read);
