@@ -288,6 +288,24 @@ describe('tiles of one colour', () => {
     painter.paint(painted.ctx, job);
     if (colour) expect(painted.ops.map((op) => op.fillStyle)).toEqual(colour === withOutside.mapBackground ? [colour] : [withOutside.mapBackground, colour]);
   });
+
+  // islands are the sea's inner rings; a square of the given side at tile fractions
+  const ring = (fx: number, fy: number, side: number): LatLong[] =>
+    [[0, 0], [side, 0], [side, side], [0, side], [0, 0]].map(([dx, dy]) => at(tile, fx + dx, fy + dy));
+  it.each([
+    ['an island away from the tile', [ring(1.5, 1.5, 0.3)], 'rgb(0,0,255)'],
+    ['an island holding the whole tile', [ring(-0.5, -0.5, 2)], 'rgb(255,255,255)'],
+    ['a lake on an island holding the tile, the lake holding it too', [ring(-0.5, -0.5, 2), ring(-0.3, -0.3, 1.6)], 'rgb(0,0,255)'],
+    ['an island in the tile', [ring(0.4, 0.4, 0.2)], null],
+    ['an island across the tile edge', [ring(0.9, 0.4, 0.3)], null],
+    ['an island whose coast runs along the tile edge', [ring(1, 0.2, 0.3)], null],
+  ])('sea with %s', (_, islands, colour) => {
+    const painter = new TilePainter(theme(SEA_AREA), new SymbolStore([]), WORLD, 256);
+    const { ctx, ops } = recordingCanvas();
+    const way = { ...sea(1.2), blocks: [sea(1.2).blocks[0], ...islands] };
+    expect(painter.paint(ctx, { tile, data: { isWater: false, pois: [], ways: [way] }, neighbours: [], labels: true, oneColour: true })).toBe(colour);
+    expect(ops.length === 0).toBe(colour !== null);
+  });
 });
 
 describe('what lies outside the tile', () => {
