@@ -18,8 +18,9 @@ export const DEFAULT_WAY_FILTER_DISTANCE = 20;
 /** No real tile comes near this; a larger one means a damaged index. */
 const MAX_TILE_BYTES = 16 * 1024 * 1024;
 /**
- * Decoded base tiles kept: above the base zoom each one serves many tiles and the label reads around them,
- * at every zoom; enough for the rows of blocks under a few rows of tiles.
+ * Decoded base tiles kept per sub-file: above the base zoom each one serves many tiles and the label reads
+ * around them, at every zoom; enough for the rows of blocks under a few rows of tiles. Each sub-file keeps
+ * its own, so that the few blocks of the lower zooms are still there after a while at the deeper ones.
  */
 const BLOCKS_KEPT = 48;
 
@@ -36,7 +37,8 @@ export interface MapFileOptions {
 }
 
 export class MapFile {
-  private readonly blocks = new LruCache<string, Promise<StoredBlock>>(BLOCKS_KEPT);
+  /** Per sub-file (by base zoom), per block number. */
+  private readonly blocks = new Map<number, LruCache<number, Promise<StoredBlock>>>();
 
   private constructor(
     private readonly source: ByteSource,
@@ -113,8 +115,10 @@ export class MapFile {
   /** One base tile, from the cache when another query (at any zoom) read it already. */
   private block(subFile: SubFile, row: number, col: number): Promise<StoredBlock> {
     const blockNumber = row * subFile.blocksWidth + col;
-    const key = `${subFile.baseZoom}/${blockNumber}`;
-    let found = this.blocks.get(key);
+    let kept = this.blocks.get(subFile.baseZoom);
+    if (!kept) this.blocks.set(subFile.baseZoom, (kept = new LruCache(BLOCKS_KEPT)));
+    const blocks = kept;
+    let found = blocks.get(blockNumber);
     if (!found) {
       const context = {
         subFile,
@@ -129,9 +133,9 @@ export class MapFile {
         block: bytes && new DecodedBlock(bytes, context),
         isWater,
       }));
-      this.blocks.set(key, read);
+      blocks.set(blockNumber, read);
       // a damaged or unreadable block is read again by the next query that needs it
-      read.catch(() => this.blocks.delete(key, read));
+      read.catch(() => blocks.delete(blockNumber, read));
       found = read;
     }
     return found;
