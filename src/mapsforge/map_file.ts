@@ -23,6 +23,11 @@ const MAX_TILE_BYTES = 16 * 1024 * 1024;
  * its own, so that the few blocks of the lower zooms are still there after a while at the deeper ones.
  */
 const BLOCKS_KEPT = 48;
+/**
+ * A sub-file up to this size is kept whole once read, however many blocks it has (a small town's has a
+ * hundred tiny ones): decoded, it takes some 15 times its bytes.
+ */
+const SMALL_SUB_FILE = 1 << 20;
 
 interface StoredBlock {
   block: DecodedBlock | null;
@@ -116,7 +121,10 @@ export class MapFile {
   private block(subFile: SubFile, row: number, col: number): Promise<StoredBlock> {
     const blockNumber = row * subFile.blocksWidth + col;
     let kept = this.blocks.get(subFile.baseZoom);
-    if (!kept) this.blocks.set(subFile.baseZoom, (kept = new LruCache(BLOCKS_KEPT)));
+    if (!kept) {
+      const capacity = subFile.subFileSize <= SMALL_SUB_FILE ? Math.max(BLOCKS_KEPT, subFile.blocks) : BLOCKS_KEPT;
+      this.blocks.set(subFile.baseZoom, (kept = new LruCache(capacity)));
+    }
     const blocks = kept;
     let found = blocks.get(blockNumber);
     if (!found) {
