@@ -481,12 +481,40 @@ export class TilePainter {
     if (this.insideMap(projection)) return;
     // the map's box on whole pixels, its corner and its size cut toward zero, as the official renderer clips it
     const [left, top, right, bottom] = projection.box(this.mapBounds);
+    const [x, y, width, height] = [Math.trunc(left), Math.trunc(top), Math.trunc(right - left), Math.trunc(bottom - top)];
+    ctx.fillStyle = this.theme.mapBackgroundOutside!;
+    if (onWholeDevicePixels(ctx)) {
+      fillAround(ctx, size, x, y, width, height);
+      return;
+    }
     ctx.beginPath();
     ctx.rect(0, 0, size, size);
-    ctx.rect(Math.trunc(left), Math.trunc(top), Math.trunc(right - left), Math.trunc(bottom - top));
-    ctx.fillStyle = this.theme.mapBackgroundOutside!;
+    ctx.rect(x, y, width, height);
     ctx.fill('evenodd');
   }
+}
+
+/** Whether whole pixels fall on whole device pixels: no turn, and a whole scale and shift. */
+function onWholeDevicePixels(ctx: Canvas2D): boolean {
+  const t = ctx.getTransform();
+  return t.b === 0 && t.c === 0 && t.a === t.d && Number.isInteger(t.a) && Number.isInteger(t.e) && Number.isInteger(t.f);
+}
+
+/**
+ * The tile but a box of whole pixels, as up to four bands. On whole device pixels these are the very
+ * pixels of the even-odd path of the two rectangles, and plain rectangles cost the canvas far less.
+ */
+function fillAround(ctx: Canvas2D, size: number, x: number, y: number, width: number, height: number) {
+  const clamp = (v: number) => Math.min(Math.max(v, 0), size);
+  const [x0, y0, x1, y1] = [clamp(x), clamp(y), clamp(x + width), clamp(y + height)];
+  if (x1 <= x0 || y1 <= y0) {
+    ctx.fillRect(0, 0, size, size);
+    return;
+  }
+  if (y0 > 0) ctx.fillRect(0, 0, size, y0);
+  if (y1 < size) ctx.fillRect(0, y1, size, size - y1);
+  if (x0 > 0) ctx.fillRect(0, y0, x0, y1 - y0);
+  if (x1 < size) ctx.fillRect(x1, y0, size - x1, y1 - y0);
 }
 
 /** Labels and symbols along a line are kept off the tile's edges; this far out nothing of a way shows. */
