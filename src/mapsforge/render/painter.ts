@@ -448,10 +448,16 @@ export class TilePainter {
     ctx.lineWidth = width;
     if (dashes.length > 0 && instruction.cap === 'butt') {
       // Segments long enough for their dashes to outweigh the cost of a call each go one by one; the
-      // lines of short segments, which the canvas dashes about as fast in one path, go together.
+      // lines of short segments go together: as boxes from a pixel wide, and thinner as one dashed stroke,
+      // which the canvas draws as a fine line, cheaper than boxes.
       const together = pieces.filter((piece) => !strokeDashedSegments(ctx, piece, period));
       if (together.length === 0) return;
       pieces = together;
+      if (width >= 1 && period > 0) {
+        ctx.fillStyle = stroke;
+        fillDashes(ctx, pieces, dashes, width);
+        return;
+      }
     }
     tracePath(ctx, pieces, false);
     ctx.stroke();
@@ -675,6 +681,53 @@ function strokeDashedSegments(ctx: Canvas2D, line: Polyline, period: number): bo
   }
   ctx.lineDashOffset = 0;
   return true;
+}
+
+/**
+ * Butt-ended dashes of a line at least a pixel wide, as the canvas would stroke them, but filled as one path
+ * of boxes: the canvas strokes each dash of a dashed path as a line of its own, which costs several times
+ * the box. A dash over a corner is a box on each side of it (the stroke would join them).
+ * Every box winds the same way, so boxes that overlap stay filled.
+ */
+function fillDashes(ctx: Canvas2D, lines: readonly Polyline[], dashes: readonly number[], width: number) {
+  const half = width / 2;
+  const count = dashes.length % 2 === 1 ? dashes.length * 2 : dashes.length;
+  ctx.beginPath();
+  for (const line of lines) {
+    let dash = 0;
+    let left = dashes[0];
+    for (let i = 2; i < line.length; i += 2) {
+      const x0 = line[i - 2];
+      const y0 = line[i - 1];
+      const length = Math.hypot(line[i] - x0, line[i + 1] - y0);
+      if (length === 0) continue;
+      const ux = (line[i] - x0) / length;
+      const uy = (line[i + 1] - y0) / length;
+      const nx = -uy * half;
+      const ny = ux * half;
+      for (let along = 0; along < length; ) {
+        const step = Math.min(left, length - along);
+        if (dash % 2 === 0 && step > 0) {
+          const ax = x0 + ux * along;
+          const ay = y0 + uy * along;
+          const bx = ax + ux * step;
+          const by = ay + uy * step;
+          // no closePath: a fill closes every contour, and the canvas's closePath costs more the longer the path
+          ctx.moveTo(ax + nx, ay + ny);
+          ctx.lineTo(bx + nx, by + ny);
+          ctx.lineTo(bx - nx, by - ny);
+          ctx.lineTo(ax - nx, ay - ny);
+        }
+        along += step;
+        left -= step;
+        if (left <= 1e-9) {
+          dash = (dash + 1) % count;
+          left = dashes[dash % dashes.length];
+        }
+      }
+    }
+  }
+  ctx.fill();
 }
 
 /**

@@ -344,13 +344,34 @@ describe('what lies outside the tile', () => {
     expect(edge.filter((op) => op.op === 'fill').map((op) => op.fillStyle)).toContain('rgb(217,208,201)');
   });
 
-  it('draws a dashed line of short segments in one stroke, dashed along its whole length', () => {
+  // [zoom, line width in pixels there]: from a pixel wide the dashes are filled as boxes, thinner ones stroked
+  const shortSegmentCases: [number, number][] = [
+    [16, 0.35 * 1.5 ** 4],
+    [14, 0.35 * 1.5 ** 2],
+  ];
+  it.each(shortSegmentCases)('draws the dashes of a line of short segments at zoom %i in one go, along its whole length', (zoom, width) => {
+    const tile = tileAt(zoom);
     const footway = '<rule e="way" k="highway" v="footway"><line stroke="#d0765e" stroke-width="0.35" stroke-dasharray="1.5,1" stroke-linecap="butt"/></rule>';
     // a zigzag of 2-pixel steps: shorter than a few dashes each
     const points = Array.from({ length: 20 }, (_, i) => at(tile, 0.2 + i / 128, 0.5 + (i % 2) / 128));
     const ops = paint(footway, tile, { ways: [{ layer: 5, tags: tags('highway=footway'), blocks: [points], labelPosition: null }] });
-    const strokes = ops.filter((op) => op.op === 'stroke');
-    expect(strokes.map((op) => [op.path.length, op.path[0].length, op.dash, op.dashOffset])).toEqual([[1, 40, [1.5, 1], 0]]);
+    const drawn = ops.filter((op) => op.op === 'stroke' || op.op === 'fill');
+    expect(drawn).toHaveLength(1);
+    const [op] = drawn;
+    if (width < 1) {
+      expect([op.op, op.path.length, op.path[0].length, op.dash, op.dashOffset]).toEqual(['stroke', 1, 40, [1.5, 1], 0]);
+      return;
+    }
+    expect(op.op).toBe('fill');
+    expect(op.fillStyle).toBe(op.strokeStyle);
+    const side = (box: number[], k: number) => Math.hypot(box[k + 2] - box[k], box[k + 3] - box[k + 1]);
+    expect(op.path.every((box) => box.length === 8 && Math.abs(side(box, 2) - width) < 1e-9)).toBe(true);
+    // dashed as the stroke would be: 1.5 of every 2.5 pixels, from the start of the line
+    const first = op.path[0];
+    expect([(first[0] + first[6]) / 2, (first[1] + first[7]) / 2].map((v) => v.toFixed(6))).toEqual(['51.200000', '128.000000']);
+    const length = 19 * Math.hypot(2, 2);
+    const dashed = op.path.reduce((sum, box) => sum + side(box, 0), 0);
+    expect(Math.abs(dashed - 0.6 * length)).toBeLessThan(1.5);
   });
 
   it('draws a dashed line as straight pieces inside the tile, each dashed from where it lies on the line', () => {
