@@ -14,8 +14,6 @@ const SIGNATURE_LENGTH = 32;
 /** Everything the decoding of one base tile depends on. */
 export interface BlockContext {
   subFile: SubFile;
-  /** The zoom (within the sub-file's) the first query asks for: the block is decoded that far at once. */
-  queryZoom: number;
   debugFile: boolean;
   poiTags: Tag[];
   wayTags: Tag[];
@@ -32,7 +30,7 @@ const SHARED_TAG_LISTS = 4096;
 
 /** What one query keeps of a decoded base tile. */
 export interface QueryFilter {
-  /** Within the sub-file's zooms. */
+  /** The zoom whose objects the query takes (a zoom of the sub-file). */
   queryZoom: number;
   selector: ReadSelector;
   /** Above the base zoom, objects outside the query are dropped: POIs by the box, ways by the filter box. */
@@ -58,108 +56,116 @@ interface StoredWay {
   bounds: BoundingBox;
 }
 
+const micro = (v: number) => v / 1e6;
+
 /**
- * What a base tile holds, decoded as far as the queries so far needed. The tile stores its objects in the
- * order of the zoom that brings them in, so the objects of a query zoom are the first so many: a query at a
- * further zoom decodes only the objects it adds, and the tile is decoded once for every zoom it serves
- * (above the base zoom, also for the many query tiles and label reads it holds) instead of once per zoom.
+ * A base tile, decoded as far as the queries so far have needed. Its objects are stored in the order of
+ * the zooms that first show them, and its zoom table tells how many a query at each zoom takes: one
+ * decoding serves every zoom (and the reads of the labels around), and a deeper zoom only reads on from
+ * where the last one stopped. So the objects handed out are the same at every zoom.
  */
 export class DecodedBlock {
   readonly pois: PointOfInterest[] = [];
   readonly ways: StoredWay[] = [];
-  /** Per zoom row of the sub-file, the POIs and the way records up to that zoom. */
-  private readonly poiTotals: number[];
-  private readonly wayTotals: number[];
-  private readonly firstWay: number;
-  /** Where the next POI and way record start, and how many have been read. */
-  private poiAt: number;
+  /** Per zoom of the sub-file, how many POIs and way records a query there takes. */
+  private readonly poiCounts: number[] = [];
+  private readonly wayCounts: number[] = [];
   private poiRecords = 0;
-  /** An unknown POI tag id leaves no way to find the next POI: the POIs end there. */
+  private poiPosition: number;
+  /** An unknown tag id leaves no way to find the next POI: those read are all there are. */
   private poisEnded = false;
-  private wayAt: number;
   private wayRecords = 0;
-  /** How many ways the records so far gave (one record may hold several ways, or none). */
+  private wayPosition: number;
+  /** `ways.length` after each way record read (a record may hold several ways, or none). */
   private readonly waysAfter: number[] = [];
-  /** Let go once every zoom is decoded. */
-  private buffer: ReadBuffer | null;
 
-  constructor(b: ReadBuffer, private readonly ctx: BlockContext) {
+  constructor(
+    private readonly b: ReadBuffer,
+    private readonly ctx: BlockContext,
+  ) {
     if (ctx.debugFile) checkSignature(b, TILE_SIGNATURE, 'tile');
-    [this.poiTotals, this.wayTotals] = readZoomTable(b, ctx);
+    readZoomTable(b, ctx, this.poiCounts, this.wayCounts);
     const wayOffset = b.readUnsignedInt();
-    this.firstWay = b.position + wayOffset;
-    if (this.firstWay > b.length) throw corrupt(`first way offset ${wayOffset} beyond the tile at ${b.fileOffset}`);
-    this.poiAt = b.position;
-    this.wayAt = this.firstWay;
-    this.buffer = b;
+    this.poiPosition = b.position;
+    this.wayPosition = b.position + wayOffset;
+    if (this.wayPosition > b.length) throw corrupt(`first way offset ${wayOffset} beyond the tile at ${b.fileOffset}`);
   }
 
-  /** Queries above the base zoom filter by position; at or below it they take everything. */
-  filters(queryZoom: number): boolean {
-    return queryZoom > this.ctx.subFile.baseZoom;
+  get baseZoom(): number {
+    return this.ctx.subFile.baseZoom;
   }
 
-  /** Decodes what the query zoom needs beyond what is decoded; how many POIs and ways it takes. */
-  upTo(queryZoom: number): { pois: number; ways: number } {
-    const row = queryZoom - this.ctx.subFile.minZoom;
-    const poiRecords = this.poiTotals[row] ?? 0;
-    const wayRecords = this.wayTotals[row] ?? 0;
-    const b = this.buffer;
-    if (b && !this.poisEnded && this.poiRecords < poiRecords) {
-      const kept = this.pois.length;
-      b.position = this.poiAt;
-      try {
-        this.poisEnded = !readPois(b, this.ctx, poiRecords - this.poiRecords, this.pois);
-        if (b.position > this.firstWay) throw corrupt(`POIs run past the first way at ${b.fileOffset}`);
-      } catch (e) {
-        // what this query read is let go: the next one meets the same failure
-        this.pois.length = kept;
-        throw e;
-      }
-      this.poiAt = b.position;
-      this.poiRecords = poiRecords;
-    }
-    if (b && this.wayRecords < wayRecords) {
-      b.seek(this.wayAt);
-      try {
-        for (; this.wayRecords < wayRecords; this.wayRecords++) {
-          readWayRecord(b, this.ctx, this.ways);
-          this.waysAfter.push(this.ways.length);
-          this.wayAt = b.position;
+  /** How many of its POIs and ways a query at `queryZoom` takes; reads them first where it has not yet. */
+  countsAt(queryZoom: number): { pois: number; ways: number } {
+    const row = Math.min(Math.max(queryZoom - this.ctx.subFile.minZoom, 0), this.poiCounts.length - 1);
+    const wantedPois = this.poiCounts[row];
+    const wantedWays = this.wayCounts[row];
+    if (this.poiRecords < wantedPois && !this.poisEnded) this.readPois(wantedPois);
+    if (this.wayRecords < wantedWays) this.readWays(wantedWays);
+    return { pois: Math.min(wantedPois, this.pois.length), ways: wantedWays === 0 ? 0 : this.waysAfter[wantedWays - 1] };
+  }
+
+  private readPois(upTo: number): void {
+    const { b, ctx } = this;
+    const kept = this.pois.length;
+    b.seek(this.poiPosition);
+    try {
+      for (; this.poiRecords < upTo; this.poiRecords++) {
+        const poi = readPoi(b, ctx);
+        if (!poi) {
+          this.poisEnded = true;
+          break;
         }
-      } catch (e) {
-        // the ways of the record that failed are let go, and the next query meets the same failure
-        this.ways.length = this.waysAfter.at(-1) ?? 0;
-        throw e;
+        this.pois.push(poi);
       }
+      if (b.position > this.wayPosition) throw corrupt(`POIs run past the first way at ${b.fileOffset}`);
+    } catch (e) {
+      // as it was before this read: the next query meets the same fault
+      this.pois.length = kept;
+      this.poiRecords = kept;
+      this.poisEnded = false;
+      throw e;
     }
-    const last = this.poiTotals.length - 1;
-    if ((this.poisEnded || this.poiRecords >= this.poiTotals[last]) && this.wayRecords >= this.wayTotals[last]) this.buffer = null;
-    return {
-      pois: Math.min(poiRecords, this.pois.length),
-      ways: wayRecords === 0 ? 0 : this.waysAfter[wayRecords - 1],
-    };
+    this.poiPosition = b.position;
+  }
+
+  private readWays(upTo: number): void {
+    const { b, ctx } = this;
+    const keptWays = this.ways.length;
+    const keptRecords = this.wayRecords;
+    b.seek(this.wayPosition);
+    try {
+      for (; this.wayRecords < upTo; this.wayRecords++) {
+        if (ctx.debugFile) checkSignature(b, WAY_SIGNATURE, 'way');
+        const size = b.readUnsignedInt();
+        const end = b.position + size;
+        if (size < 3 || end > b.length) throw corrupt(`way of ${size} bytes in a tile of ${b.length} at ${b.fileOffset}`);
+        const bitmask = b.readUnsignedShort();
+        readWay(b, ctx, end, bitmask, this.ways);
+        if (b.position > end) throw corrupt(`way runs past its declared size at ${b.fileOffset + end}`);
+        b.seek(end);
+        this.waysAfter.push(this.ways.length);
+      }
+    } catch (e) {
+      this.ways.length = keptWays;
+      this.waysAfter.length = keptRecords;
+      this.wayRecords = keptRecords;
+      throw e;
+    }
+    this.wayPosition = b.position;
   }
 }
-
-const micro = (v: number) => v / 1e6;
 
 export function decodeTile(b: ReadBuffer, ctx: TileContext): TileContent {
-  return selectFromBlock(decodeBlock(b, ctx), ctx);
-}
-
-/** The block, decoded as far as `ctx.queryZoom` needs. */
-export function decodeBlock(b: ReadBuffer, ctx: BlockContext): DecodedBlock {
-  const block = new DecodedBlock(b, ctx);
-  block.upTo(ctx.queryZoom);
-  return block;
+  return selectFromBlock(new DecodedBlock(b, ctx), ctx);
 }
 
 /** The POIs and ways of a decoded base tile that one query keeps. */
 export function selectFromBlock(block: DecodedBlock, query: QueryFilter): TileContent {
-  const { box, wayFilterBox, queryBitmask, selector } = query;
-  const counts = block.upTo(query.queryZoom);
-  const filter = block.filters(query.queryZoom);
+  const { box, wayFilterBox, queryBitmask, selector, queryZoom } = query;
+  const counts = block.countsAt(queryZoom);
+  // Queries above the base zoom filter by position; at or below it they take everything.
+  const filter = queryZoom > block.baseZoom;
   const pois: PointOfInterest[] = [];
   for (let i = 0; i < counts.pois; i++) {
     const poi = block.pois[i];
@@ -177,53 +183,37 @@ export function selectFromBlock(block: DecodedBlock, query: QueryFilter): TileCo
   return { pois, ways };
 }
 
-/** The table holds, per zoom of the sub-file, the objects added at that zoom; a query takes the running sum. */
-function readZoomTable(b: ReadBuffer, ctx: BlockContext): [number[], number[]] {
+/**
+ * The table holds, per zoom of the sub-file, the objects added at that zoom; a query takes the running sum,
+ * written here into `pois` and `ways` per zoom.
+ */
+function readZoomTable(b: ReadBuffer, ctx: BlockContext, poiCounts: number[], wayCounts: number[]): void {
   const rows = ctx.subFile.maxZoom - ctx.subFile.minZoom + 1;
-  const poiTotals: number[] = [];
-  const wayTotals: number[] = [];
   let pois = 0;
   let ways = 0;
   for (let row = 0; row < rows; row++) {
     pois += b.readUnsignedInt();
     ways += b.readUnsignedInt();
-    poiTotals.push(pois);
-    wayTotals.push(ways);
+    poiCounts.push(pois);
+    wayCounts.push(ways);
   }
   // Every object takes at least a few bytes: larger counts can only come from a damaged table.
   if (pois + ways > b.length) throw corrupt(`zoom table counts ${pois}+${ways} in a tile of ${b.length} bytes`);
-  return [poiTotals, wayTotals];
 }
 
-/** Reads `count` more POIs into `out`; false when an unknown tag id ended them. */
-function readPois(b: ReadBuffer, ctx: BlockContext, count: number, out: PointOfInterest[]): boolean {
-  for (let i = 0; i < count; i++) {
-    if (ctx.debugFile) checkSignature(b, POI_SIGNATURE, 'POI');
-    const lat = ctx.originLat + micro(b.readSignedInt());
-    const lon = ctx.originLon + micro(b.readSignedInt());
-    const special = b.readUnsignedByte();
-    const tags = readTags(b, ctx.poiTags, special & 0x0f);
-    // An unknown tag id leaves no way to find the next POI: keep what was read and go on with the ways.
-    if (!tags) return false;
-    const features = b.readUnsignedByte();
-    if (features & 0x80) tags.push({ key: 'name', value: localizedName(b.readString(), ctx.language) });
-    if (features & 0x40) tags.push({ key: 'addr:housenumber', value: b.readString() });
-    if (features & 0x20) tags.push({ key: 'ele', value: String(b.readSignedInt()) });
-    out.push({ layer: special >>> 4, position: { lat, lon }, tags });
-  }
-  return true;
-}
-
-/** One way record at the buffer's position, its ways added to `out`. */
-function readWayRecord(b: ReadBuffer, ctx: BlockContext, out: StoredWay[]): void {
-  if (ctx.debugFile) checkSignature(b, WAY_SIGNATURE, 'way');
-  const size = b.readUnsignedInt();
-  const end = b.position + size;
-  if (size < 3 || end > b.length) throw corrupt(`way of ${size} bytes in a tile of ${b.length} at ${b.fileOffset}`);
-  const bitmask = b.readUnsignedShort();
-  readWay(b, ctx, end, bitmask, out);
-  if (b.position > end) throw corrupt(`way runs past its declared size at ${b.fileOffset + end}`);
-  b.seek(end);
+/** One POI, or null where its tags hold an unknown id. */
+function readPoi(b: ReadBuffer, ctx: BlockContext): PointOfInterest | null {
+  if (ctx.debugFile) checkSignature(b, POI_SIGNATURE, 'POI');
+  const lat = ctx.originLat + micro(b.readSignedInt());
+  const lon = ctx.originLon + micro(b.readSignedInt());
+  const special = b.readUnsignedByte();
+  const tags = readTags(b, ctx.poiTags, special & 0x0f);
+  if (!tags) return null;
+  const features = b.readUnsignedByte();
+  if (features & 0x80) tags.push({ key: 'name', value: localizedName(b.readString(), ctx.language) });
+  if (features & 0x40) tags.push({ key: 'addr:housenumber', value: b.readString() });
+  if (features & 0x20) tags.push({ key: 'ele', value: String(b.readSignedInt()) });
+  return { layer: special >>> 4, position: { lat, lon }, tags };
 }
 
 /** One way record; it may hold several data blocks, each of which becomes a way of its own. */

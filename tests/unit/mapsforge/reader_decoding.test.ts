@@ -8,7 +8,7 @@ import { localizedName } from '@/mapsforge/reader/names';
 import { blockRange, tileBitmask } from '@/mapsforge/reader/query';
 import { ReadBuffer } from '@/mapsforge/reader/read_buffer';
 import { fillTemplateValues, floatText } from '@/mapsforge/reader/tag_values';
-import { decodeBlock, decodeTile, selectFromBlock } from '@/mapsforge/reader/tile_decoder';
+import { DecodedBlock, decodeTile, selectFromBlock } from '@/mapsforge/reader/tile_decoder';
 import { MapFileError } from '@/mapsforge/types';
 
 const buffer = (...bytes: number[]) => new ReadBuffer(Uint8Array.from(bytes));
@@ -183,25 +183,13 @@ describe('random access', () => {
     expect(Math.max(...slices)).toBeLessThan(file.size / 5);
     expect(total).toBeLessThan(file.size / 4);
     // The second read of the same tile takes what the first one decoded; the four tiles a zoom down that the
-    // same stored tile holds decode only the objects their zoom adds, from the pages kept.
+    // same stored tile holds decode it again (the objects they keep differ with the zoom) from the pages kept.
     const below = { zoom: 17, x: tile.x * 2, y: tile.y * 2 };
     const quarters = await Promise.all(
       [0, 1].flatMap((dx) => [0, 1].map((dy) => map.readMapData({ zoom: 17, x: below.x + dx, y: below.y + dy }))),
     );
     expect(slices.length - afterFirst).toBe(0);
     expect(quarters.every((q) => q.ways.length > 0 && q.ways.length <= first.ways.length)).toBe(true);
-  });
-
-  it('a stored tile decoded for one zoom answers the others as a fresh reader does, in any order', async () => {
-    const file = await openAsBlob('tests/fixtures/maps/vila-zoom.map');
-    const shared = await MapFile.open(file);
-    for (const zoom of [17, 12, 16, 14, 13, 15]) {
-      const tile = tileAt({ lat: -22.898, lon: -47.062 }, zoom);
-      const fresh = await (await MapFile.open(file)).readMapData(tile);
-      expect(fresh.ways.length).toBeGreaterThan(0);
-      expect(await shared.readMapData(tile)).toEqual(fresh);
-      expect(await shared.readMapData(tile, { selector: 'labels' })).toEqual(await (await MapFile.open(file)).readMapData(tile, { selector: 'labels' }));
-    }
   });
 
   it('reads several tiles at once without mixing them up', async () => {
@@ -266,6 +254,47 @@ describe('decoding a tile', () => {
     expect(r.ways).toHaveLength(1);
   });
 
+  describe('one decoding for every zoom', () => {
+    // a sub-file of zooms 14 and 15: one POI and one way shown from 14, one more of each from 15
+    const rows = { ...context, subFile: { ...context.subFile, maxZoom: 15 } };
+    const twoZooms = (lastWay: number[]) => {
+      const pois = [...poi([0], 'Escola'), ...poi([0], 'Posto')];
+      return new ReadBuffer(Uint8Array.from([1, 1, 1, 1, ...vbeU(pois.length), ...pois, ...way([0], [0, 0, 10, 10]), ...lastWay]));
+    };
+    const at = (block: DecodedBlock, queryZoom: number) => selectFromBlock(block, { ...rows, queryZoom });
+
+    it('a zoom takes the objects of the zooms up to it, the same objects whichever zoom came first', () => {
+      const block = new DecodedBlock(twoZooms(way([0], [0, 0, 20, 20])), rows);
+      const deep = at(block, 15);
+      expect([deep.pois.length, deep.ways.length]).toEqual([2, 2]);
+      const shallow = at(block, 14);
+      expect(shallow.pois.map((p) => p.tags[1].value)).toEqual(['Escola']);
+      expect(shallow.ways).toEqual([deep.ways[0]]);
+      expect(shallow.ways[0]).toBe(deep.ways[0]);
+      expect(at(block, 15)).toEqual(deep);
+      // read in the other order, the answers are the same
+      const fresh = new DecodedBlock(twoZooms(way([0], [0, 0, 20, 20])), rows);
+      expect(at(fresh, 14)).toEqual(shallow);
+      expect(at(fresh, 15)).toEqual(deep);
+    });
+
+    it('damage in what only a deeper zoom shows fails that zoom alone, every time', () => {
+      const bad = way([0], [0, 0, 10, 10]);
+      bad[0] -= 2;
+      const block = new DecodedBlock(twoZooms(bad), rows);
+      expect(at(block, 14).ways).toHaveLength(1);
+      expect(() => at(block, 15)).toThrow(MapFileError);
+      expect(() => at(block, 15)).toThrow(MapFileError);
+      expect([at(block, 14).pois.length, at(block, 14).ways.length]).toEqual([1, 1]);
+    });
+  });
+
+  it('a way whose content runs past its declared size is refused', () => {
+    const bad = way([0], [0, 0, 10, 10]);
+    bad[0] -= 2;
+    expect(() => decodeTile(tile([], [bad, way([0], [0, 0, 1, 1])]), context)).toThrow(MapFileError);
+  });
+
   it('ways with the same tags and nothing of their own share one tag list; a named one gets its own', () => {
     const sharedTags = new Map();
     const ways = [way([0], [0, 0, 1, 1]), way([0], [0, 0, 2, 2], 0, 'Córrego Fundo'), way([0], [0, 0, 3, 3])];
@@ -276,26 +305,5 @@ describe('decoding a tile', () => {
     expect(first[2].tags).toBe(first[0].tags);
     expect(again[0].tags).toBe(first[0].tags);
     expect(again[1].tags).not.toBe(first[1].tags);
-  });
-
-  it('damage among the objects a further zoom adds fails that zoom only, every time it is asked', () => {
-    const twoZooms = { ...context, subFile: { ...context.subFile, maxZoom: 15 } };
-    const bad = way([0], [0, 0, 10, 10]);
-    bad[0] -= 2;
-    const ways = [...way([0], [0, 0, 1, 1]), ...bad];
-    // zoom 14 brings one way, zoom 15 the damaged one
-    const bytes = new ReadBuffer(Uint8Array.from([0, 1, 0, 1, 0, ...ways]));
-    const block = decodeBlock(bytes, twoZooms);
-    expect(selectFromBlock(block, twoZooms).ways).toHaveLength(1);
-    const further = { ...twoZooms, queryZoom: 15 };
-    expect(() => selectFromBlock(block, further)).toThrow(MapFileError);
-    expect(() => selectFromBlock(block, further)).toThrow(MapFileError);
-    expect(selectFromBlock(block, twoZooms).ways).toHaveLength(1);
-  });
-
-  it('a way whose content runs past its declared size is refused', () => {
-    const bad = way([0], [0, 0, 10, 10]);
-    bad[0] -= 2;
-    expect(() => decodeTile(tile([], [bad, way([0], [0, 0, 1, 1])]), context)).toThrow(MapFileError);
   });
 });
