@@ -6,7 +6,7 @@ import { DbHelper, type Linha } from '@/util/db_helper';
 import type { Valor } from '@/util/db/conexao';
 import { parseDecimal, Storage } from '@/util/storage';
 import type { Tela } from '@/util/tela';
-import { abrirRendererBase, inicioDoMapa, lerMapaBase } from './mapa_base';
+import { inicioDoMapa, rendererDoMapaBase } from './mapa_base';
 import {
   CircleMarker, LineMarker, MarkerStore, type DisplayModel, type MapModel, type Posicao, type ViewModel,
 } from '@/widgets/mapsforge_modelos';
@@ -139,7 +139,7 @@ export class MyMapController extends Controller {
    * them itself when this was not called.
    */
   carregar(): void {
-    this.rendererAberto ??= this.abrirRenderer(lerMapaBase());
+    this.rendererAberto ??= this.abrirRenderer();
     // A failure is told by createMapModel; the screen may close before asking.
     this.rendererAberto.catch(() => undefined);
     this.dadosLidos ??= this.getData(this.idLocalidade);
@@ -190,8 +190,8 @@ export class MyMapController extends Controller {
     this.renderer = undefined;
   }
 
-  private async abrirRenderer(arquivo: Promise<Blob>): Promise<TileRenderer> {
-    const renderer = await abrirRendererBase(arquivo, this.displayModel);
+  private async abrirRenderer(): Promise<TileRenderer> {
+    const renderer = await rendererDoMapaBase(this.displayModel);
     // The screen may have closed while the file was being opened.
     if (this.fechado) renderer.dispose();
     else this.renderer = renderer;

@@ -55,6 +55,44 @@ export async function abrirRendererBase(arquivo: Blob | Promise<Blob>, displayMo
   }
 }
 
+/** How long a base map opened ahead of its screen waits to be taken before it is closed. */
+const ESPERA_ANTECIPADO_MS = 10_000;
+
+/** The base map opened while its screen was still loading, for that screen to take. */
+let antecipado: { renderer: Promise<TileRenderer>; displayModel: DisplayModel; prazo: ReturnType<typeof setTimeout> } | undefined;
+
+/**
+ * Starts opening the base map (its file, the theme, the render workers and their symbols) as soon as the
+ * app is on its way to a screen that shows it: on a phone the screen's own code loads and builds for about
+ * a second, and the map is opened meanwhile instead of after. The screen takes it with `rendererDoMapaBase`;
+ * one that is not taken soon is closed (the navigation was given up).
+ */
+export function prepararMapaBase(displayModel: DisplayModel): void {
+  if (antecipado) return;
+  const renderer = abrirRendererBase(lerMapaBase(), displayModel);
+  // A failure is told to the screen that takes it.
+  renderer.catch(() => undefined);
+  const prazo = setTimeout(() => {
+    if (antecipado?.renderer !== renderer) return;
+    antecipado = undefined;
+    void renderer.then((r) => r.dispose(), () => undefined);
+  }, ESPERA_ANTECIPADO_MS);
+  antecipado = { renderer, displayModel, prazo };
+}
+
+/** The stored base map opened for this device: the one opened ahead for the screen, if it fits, or a new one. */
+export function rendererDoMapaBase(displayModel: DisplayModel): Promise<TileRenderer> {
+  const pronto = antecipado;
+  antecipado = undefined;
+  if (pronto) {
+    clearTimeout(pronto.prazo);
+    const igual = pronto.displayModel.tileSize === displayModel.tileSize && pronto.displayModel.pixelRatio === displayModel.pixelRatio;
+    if (igual) return pronto.renderer;
+    void pronto.renderer.then((r) => r.dispose(), () => undefined);
+  }
+  return abrirRendererBase(lerMapaBase(), displayModel);
+}
+
 /** Where the map file itself says to start: its start position, or else the middle of its area. */
 export function inicioDoMapa({ startPosition, bbox }: Pick<MapFileHeader, 'startPosition' | 'bbox'>): Posicao {
   return {

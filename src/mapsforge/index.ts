@@ -11,7 +11,7 @@ import { WorkerPool } from './render/worker_pool';
 
 export type { MapFileHeader, Tile } from './types';
 export { MapFileError } from './types';
-export { RenderThemeError } from './theme/parse';
+export { RenderThemeError } from './theme/errors';
 export { TileRendererError } from './render/errors';
 export type { StoredSymbol, SymbolStorage } from './render/symbol_loader';
 

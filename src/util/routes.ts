@@ -9,6 +9,8 @@
  */
 import type { RouteRecordRaw } from 'vue-router';
 import Principal from '@/views/principal.vue';
+import { prepararMapaBase } from '@/controllers/mapa_base';
+import { displayModelDoAparelho } from '@/widgets/mapsforge_modelos';
 
 export const rotas: readonly RouteRecordRaw[] = [
   { path: '/', name: '/', component: Principal },
@@ -25,7 +27,13 @@ export const rotas: readonly RouteRecordRaw[] = [
   { path: '/config', name: '/config', component: () => import('@/views/config.vue') },
   { path: '/investiga', name: '/investiga', component: () => import('@/views/Investiga.vue') },
   { path: '/investiga_det', name: '/investiga_det', component: () => import('@/views/investiga_det.vue') },
-  { path: '/mapa/:id(\\d+)', name: '/mapa', component: () => import('@/views/mapaView.vue') },
+  {
+    path: '/mapa/:id(\\d+)',
+    name: '/mapa',
+    component: () => import('@/views/mapaView.vue'),
+    // The base map opens while the screen's code loads.
+    beforeEnter: () => prepararMapaBase(displayModelDoAparelho()),
+  },
   // Anything else (an old bookmark, a mistyped address) opens the main menu.
   { path: '/:desconhecida(.*)*', redirect: '/' },
 ];

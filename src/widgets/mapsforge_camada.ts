@@ -1,7 +1,7 @@
 /** Leaflet layers over the map model: the base map's tiles from our renderer, and the markers above them. */
 import * as L from 'leaflet';
 import type { TileRenderer } from '@/mapsforge';
-import type { DisplayModel, Marker, MarkerStore } from './mapsforge_modelos';
+import type { Marker, MarkerStore } from './mapsforge_modelos';
 import { doCentroParaFora } from './ordem_dos_blocos';
 
 /** What the layer uses of Leaflet's grid beyond its public API: the tiles it holds and how it lets one go. */
@@ -143,9 +143,4 @@ export function camadaDosMarcadores(stores: readonly MarkerStore[]): L.FeatureGr
   // One SVG for all markers: its paths keep the order they were added in.
   const renderer = L.svg({ padding: 0.5 });
   return L.featureGroup(stores.flatMap((store) => store.marcadores.map((m) => camadaDoMarcador(m, renderer))));
-}
-
-/** Tiles of 256 CSS pixels, drawn at this screen's density. */
-export function displayModelDoAparelho(): DisplayModel {
-  return { tileSize: 256, pixelRatio: globalThis.devicePixelRatio || 1 };
 }
