@@ -31,8 +31,11 @@ export const rotas: readonly RouteRecordRaw[] = [
     path: '/mapa/:id(\\d+)',
     name: '/mapa',
     component: () => import('@/views/mapaView.vue'),
-    // The base map opens while the screen's code loads.
-    beforeEnter: () => prepararMapaBase(displayModelDoAparelho()),
+    // The base map and the database open while the screen's code loads; their failures are told by the screen.
+    beforeEnter: () => {
+      prepararMapaBase(displayModelDoAparelho());
+      void import('@/util/db_helper').then(({ DbHelper }) => DbHelper.instance.database).catch(() => undefined);
+    },
   },
   // Anything else (an old bookmark, a mistyped address) opens the main menu.
   { path: '/:desconhecida(.*)*', redirect: '/' },
