@@ -10,6 +10,7 @@
 import type { RouteRecordRaw } from 'vue-router';
 import Principal from '@/views/principal.vue';
 import { prepararMapaBase } from '@/controllers/mapa_base';
+import { DbHelper } from '@/util/db_helper';
 import { displayModelDoAparelho } from '@/widgets/mapsforge_modelos';
 
 export const rotas: readonly RouteRecordRaw[] = [
@@ -31,10 +32,11 @@ export const rotas: readonly RouteRecordRaw[] = [
     path: '/mapa/:id(\\d+)',
     name: '/mapa',
     component: () => import('@/views/mapaView.vue'),
-    // The base map and the database open while the screen's code loads; their failures are told by the screen.
+    // The base map opens, and the database's engine loads, while the screen's code loads; their failures are
+    // told by the screen.
     beforeEnter: () => {
       prepararMapaBase(displayModelDoAparelho());
-      void import('@/util/db_helper').then(({ DbHelper }) => DbHelper.instance.database).catch(() => undefined);
+      DbHelper.instance.preparar();
     },
   },
   // Anything else (an old bookmark, a mistyped address) opens the main menu.

@@ -28,6 +28,8 @@ export interface ResumoCopia {
 }
 
 export interface ConexaoBanco {
+  /** Loads the engine and opens nothing: the first open is then answered sooner. */
+  preparar(): Promise<void>;
   /** Opens (creating or upgrading) the stored file; fails with OutraAbaError when another tab holds it. */
   abrir(): Promise<void>;
   executar(sql: string, parametros: Valor[]): Promise<Resultado>;
@@ -48,6 +50,9 @@ export type Operacao = keyof ConexaoBanco;
 export abstract class ConexaoPorPedidos implements ConexaoBanco {
   protected abstract pedir<T>(operacao: Operacao, argumentos: unknown[]): Promise<T>;
 
+  preparar(): Promise<void> {
+    return this.pedir('preparar', []);
+  }
   abrir(): Promise<void> {
     return this.pedir('abrir', []);
   }
