@@ -121,15 +121,16 @@ export class MyMapController extends Controller {
         if (!posicao) omitidos++;
         return posicao ? [posicao] : [];
       });
-    const poligono = await this.db.queryDetails('poligono', 'id_localidade', idLocalidade);
-    const colecoes = await this.db.queryDetails('colecao', 'id_localidade', idLocalidade);
+    // Asked for together: each answer waits its turn on the page's thread, busy building the screen.
+    const [poligono, colecoes] = await Promise.all([
+      this.db.queryDetails('poligono', 'id_localidade', idLocalidade),
+      this.db.queryDetails('colecao', 'id_localidade', idLocalidade),
+    ]);
+    const idsColecao = colecoes.map((colecao) => Number(colecao.id_colecao));
+    const trechos = await Promise.all(idsColecao.map((idColecao) => this.db.queryDetails('trecho', 'id_colecao', idColecao)));
     this.pontosPoligono = posicoes(poligono);
     if (this.pontosPoligono.length > 0) this.centrar(this.pontosPoligono[0]);
-    this.pontosTrecho = new Map();
-    for (const colecao of colecoes) {
-      const idColecao = Number(colecao.id_colecao);
-      this.pontosTrecho.set(idColecao, posicoes(await this.db.queryDetails('trecho', 'id_colecao', idColecao)));
-    }
+    this.pontosTrecho = new Map(idsColecao.map((idColecao, i) => [idColecao, posicoes(trechos[i])]));
     this.pontosOmitidos = omitidos;
   }
 
