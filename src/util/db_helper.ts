@@ -91,14 +91,6 @@ export class DbHelper {
     return this.aberta;
   }
 
-  /**
-   * Starts the database's engine (its worker, its code) without opening the file, for a screen about to
-   * read it: the open then waits on less. A failure here is met again by the open.
-   */
-  preparar(): void {
-    this.conexao.preparar().catch(() => undefined);
-  }
-
   /** Opens "brejalvon.db" at version 3, creating or upgrading it inside the opening transaction. */
   private _initDatabase(): Promise<ConexaoBanco> {
     return this.conexao.abrir().then(() => this.conexao);

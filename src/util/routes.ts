@@ -32,11 +32,11 @@ export const rotas: readonly RouteRecordRaw[] = [
     path: '/mapa/:id(\\d+)',
     name: '/mapa',
     component: () => import('@/views/mapaView.vue'),
-    // The base map opens, and the database's engine loads, while the screen's code loads; their failures are
-    // told by the screen.
+    // The base map and the database open while the screen's code loads; their failures are told by the screen.
     beforeEnter: () => {
       prepararMapaBase(displayModelDoAparelho());
-      DbHelper.instance.preparar();
+      // Opened as the screen's first query would open it; a failure is met again there.
+      DbHelper.instance.database.catch(() => undefined);
     },
   },
   // Anything else (an old bookmark, a mistyped address) opens the main menu.

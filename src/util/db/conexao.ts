@@ -28,8 +28,6 @@ export interface ResumoCopia {
 }
 
 export interface ConexaoBanco {
-  /** Loads the engine and opens nothing: the first open is then answered sooner. */
-  preparar(): Promise<void>;
   /** Opens (creating or upgrading) the stored file; fails with OutraAbaError when another tab holds it. */
   abrir(): Promise<void>;
   executar(sql: string, parametros: Valor[]): Promise<Resultado>;
@@ -50,9 +48,6 @@ export type Operacao = keyof ConexaoBanco;
 export abstract class ConexaoPorPedidos implements ConexaoBanco {
   protected abstract pedir<T>(operacao: Operacao, argumentos: unknown[]): Promise<T>;
 
-  preparar(): Promise<void> {
-    return this.pedir('preparar', []);
-  }
   abrir(): Promise<void> {
     return this.pedir('abrir', []);
   }

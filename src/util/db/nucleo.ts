@@ -32,9 +32,6 @@ export class NucleoBanco implements ConexaoBanco {
     private readonly armazem: Armazem,
   ) {}
 
-  /** The engine is loaded once the core exists. */
-  async preparar(): Promise<void> {}
-
   async abrir(): Promise<void> {
     await this.conexao();
   }

@@ -12,7 +12,7 @@ export type Resposta = [id: number, valor: unknown] | [id: number, valor: undefi
 /** Further operations a worker may add (the benchmark's raw engine figures). */
 export type Extras = Record<string, (nucleo: NucleoBanco, ...argumentos: never[]) => unknown>;
 
-const OPERACOES: ReadonlySet<string> = new Set(['preparar', 'abrir', 'executar', 'consultar', 'lote', 'exportar', 'verificarCopia', 'restaurar'] satisfies Operacao[]);
+const OPERACOES: ReadonlySet<string> = new Set(['abrir', 'executar', 'consultar', 'lote', 'exportar', 'verificarCopia', 'restaurar'] satisfies Operacao[]);
 
 export function servirBanco(escopo: DedicatedWorkerGlobalScope, criarNucleo: () => Promise<NucleoBanco>, extras: Extras = {}): void {
   const fila = new Fila();
