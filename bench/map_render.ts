@@ -6,10 +6,11 @@
  * same theme, labels on, in the same run. Without a MAP: the test town and the benchmark maps of
  * scripts/bench_maps.ts (made with the official writer on first use), one table each.
  *
- * Method. Both sides draw the tiles of a pass back to back, as a map view asks for them: the official tool
- * in one loop, ours asked for by the page one after the other (a trip from this process to the page between
- * two tiles would leave the worker idle for milliseconds before each, and a thread that has idled starts a
- * tile with cold caches: about twice as slow on the same work).
+ * Method. Both sides draw the tiles of a pass back to back, as a map view asks for them, and the passes
+ * one after the other: the official tool in one loop, ours asked for by the page one after the other (a
+ * trip from this process to the page between two tiles, or two passes, would leave the worker idle for
+ * milliseconds before the next, and a thread that has idled starts a tile with cold caches: about twice
+ * as slow on the same work).
  * Each side first renders the whole tile list WARM_UP times untimed, until its compiler has
  * settled: the JVM's per-pass median keeps falling until about the sixth pass, so timing it from its
  * second pass on would measure its compiler, not its renderer. Then WARM_PASSES timed passes each; ours
@@ -117,16 +118,17 @@ async function benchOne(map: string, theme: string, server: ServerOptions): Prom
     const trips = new Map<string, number[]>();
     const prepared = new Map<string, number[]>();
     const note = (into: Map<string, number[]>, tile: Tile, ms: number) => (into.get(key(tile)) ?? into.set(key(tile), []).get(key(tile))!).push(ms);
+    // All the passes of a run in one request to the page: between two requests the worker idles, and the
+    // first tile after that would start cold, as the official tool's passes do not.
     const ourPasses = async (passes: number, warmUp: number) => {
-      for (let pass = 0; pass < passes; pass++) {
-        for (const { tile, renderMs, preparedMs, roundTripMs } of await page.renderInTurn(tiles)) {
-          if (pass >= warmUp) {
-            note(ours, tile, renderMs);
-            note(prepared, tile, preparedMs);
-            note(trips, tile, roundTripMs);
-          }
+      const timed = await page.renderInTurn(Array.from({ length: passes }, () => tiles).flat());
+      timed.forEach(({ tile, renderMs, preparedMs, roundTripMs }, i) => {
+        if (i >= warmUp * tiles.length) {
+          note(ours, tile, renderMs);
+          note(prepared, tile, preparedMs);
+          note(trips, tile, roundTripMs);
         }
-      }
+      });
     };
     // Our warm passes on both sides of the official run, so that a change in the machine's load while
     // the bench runs weighs on both renderers alike.

@@ -10,7 +10,7 @@ import { ByteSource } from './reader/byte_source';
 import { MESSAGES, corrupt } from './reader/errors';
 import { readHeader, type ParsedHeader, type SubFile } from './reader/header';
 import { blockRange } from './reader/query';
-import { decodeBlock, selectFromBlock, type DecodedBlock, type TileContent } from './reader/tile_decoder';
+import { DecodedBlock, selectFromBlock, type TileContent } from './reader/tile_decoder';
 import { TileIndex } from './reader/tile_index';
 
 /** Default margin of the way filter, in metres, as in the official reader. */
@@ -18,10 +18,16 @@ export const DEFAULT_WAY_FILTER_DISTANCE = 20;
 /** No real tile comes near this; a larger one means a damaged index. */
 const MAX_TILE_BYTES = 16 * 1024 * 1024;
 /**
- * Decoded base tiles kept: above the base zoom each one serves many tiles and the label reads around them;
- * enough for the rows of blocks under a row of tiles and those above and below it, at a few zooms.
+ * Decoded base tiles kept per sub-file: above the base zoom each one serves many tiles and the label reads
+ * around them, at every zoom; enough for the rows of blocks under a few rows of tiles. Each sub-file keeps
+ * its own, so that the few blocks of the lower zooms are still there after a while at the deeper ones.
  */
 const BLOCKS_KEPT = 48;
+/**
+ * A sub-file up to this size is kept whole once read, however many blocks it has (a small town's has a
+ * hundred tiny ones): decoded, it takes some 15 times its bytes.
+ */
+const SMALL_SUB_FILE = 1 << 20;
 
 interface StoredBlock {
   block: DecodedBlock | null;
@@ -36,7 +42,8 @@ export interface MapFileOptions {
 }
 
 export class MapFile {
-  private readonly blocks = new LruCache<string, Promise<StoredBlock>>(BLOCKS_KEPT);
+  /** Per sub-file (by base zoom), per block number. */
+  private readonly blocks = new Map<number, LruCache<number, Promise<StoredBlock>>>();
 
   private constructor(
     private readonly source: ByteSource,
@@ -84,6 +91,7 @@ export class MapFile {
     const box = tileBoundingBox(tile, to);
     const distance = options.wayFilterDistance ?? DEFAULT_WAY_FILTER_DISTANCE;
     const query = {
+      queryZoom: this.parsed.queryZoom(tile.zoom),
       selector: options.selector ?? 'all',
       box,
       wayFilterBox: options.wayFilter === false ? null : extendBoundingBox(box, distance),
@@ -92,7 +100,7 @@ export class MapFile {
     try {
       const reads: Promise<StoredBlock>[] = [];
       for (let row = range.fromY; row <= range.toY; row++) {
-        for (let col = range.fromX; col <= range.toX; col++) reads.push(this.block(subFile, row, col, tile.zoom));
+        for (let col = range.fromX; col <= range.toX; col++) reads.push(this.block(subFile, row, col));
       }
       let water = true;
       for (const { block, isWater } of await Promise.all(reads)) {
@@ -109,16 +117,19 @@ export class MapFile {
     }
   }
 
-  /** One base tile decoded for the query zoom of `zoom`, from the cache when another query read it already. */
-  private block(subFile: SubFile, row: number, col: number, zoom: number): Promise<StoredBlock> {
+  /** One base tile, from the cache when another query (at any zoom) read it already. */
+  private block(subFile: SubFile, row: number, col: number): Promise<StoredBlock> {
     const blockNumber = row * subFile.blocksWidth + col;
-    const queryZoom = this.parsed.queryZoom(zoom);
-    const key = `${subFile.baseZoom}/${blockNumber}/${queryZoom}`;
-    let found = this.blocks.get(key);
+    let kept = this.blocks.get(subFile.baseZoom);
+    if (!kept) {
+      const capacity = subFile.subFileSize <= SMALL_SUB_FILE ? Math.max(BLOCKS_KEPT, subFile.blocks) : BLOCKS_KEPT;
+      this.blocks.set(subFile.baseZoom, (kept = new LruCache(capacity)));
+    }
+    const blocks = kept;
+    let found = blocks.get(blockNumber);
     if (!found) {
       const context = {
         subFile,
-        queryZoom,
         debugFile: this.header.debugFile,
         poiTags: this.header.poiTags,
         wayTags: this.header.wayTags,
@@ -127,12 +138,12 @@ export class MapFile {
         originLon: tileXToLongitude(subFile.boundaryTiles.left + col, subFile.baseZoom),
       };
       const read = this.tileBytes(subFile, blockNumber).then(({ bytes, isWater }) => ({
-        block: bytes && decodeBlock(bytes, context),
+        block: bytes && new DecodedBlock(bytes, context),
         isWater,
       }));
-      this.blocks.set(key, read);
+      blocks.set(blockNumber, read);
       // a damaged or unreadable block is read again by the next query that needs it
-      read.catch(() => this.blocks.delete(key, read));
+      read.catch(() => blocks.delete(blockNumber, read));
       found = read;
     }
     return found;

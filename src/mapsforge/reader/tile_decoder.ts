@@ -14,7 +14,6 @@ const SIGNATURE_LENGTH = 32;
 /** Everything the decoding of one base tile depends on. */
 export interface BlockContext {
   subFile: SubFile;
-  queryZoom: number;
   debugFile: boolean;
   poiTags: Tag[];
   wayTags: Tag[];
@@ -26,6 +25,8 @@ export interface BlockContext {
 
 /** What one query keeps of a decoded base tile. */
 export interface QueryFilter {
+  /** The zoom whose objects the query takes (a zoom of the sub-file). */
+  queryZoom: number;
   selector: ReadSelector;
   /** Above the base zoom, objects outside the query are dropped: POIs by the box, ways by the filter box. */
   box: BoundingBox;
@@ -50,103 +51,164 @@ interface StoredWay {
   bounds: BoundingBox;
 }
 
-/**
- * Everything a base tile holds at one query zoom. Above the base zoom one base tile serves many query tiles
- * (and the reads of their neighbours' labels), so it is decoded once and each query only filters it.
- */
-export interface DecodedBlock {
-  pois: PointOfInterest[];
-  ways: StoredWay[];
-  /** Queries above the base zoom filter by position; at or below it they take everything. */
-  filter: boolean;
-}
-
 const micro = (v: number) => v / 1e6;
 
-export function decodeTile(b: ReadBuffer, ctx: TileContext): TileContent {
-  return selectFromBlock(decodeBlock(b, ctx), ctx);
+/**
+ * A base tile, decoded as far as the queries so far have needed. Its objects are stored in the order of
+ * the zooms that first show them, and its zoom table tells how many a query at each zoom takes: one
+ * decoding serves every zoom (and the reads of the labels around), and a deeper zoom only reads on from
+ * where the last one stopped. So the objects handed out are the same at every zoom.
+ */
+export class DecodedBlock {
+  readonly pois: PointOfInterest[] = [];
+  readonly ways: StoredWay[] = [];
+  /** Per zoom of the sub-file, how many POIs and way records a query there takes. */
+  private readonly poiCounts: number[] = [];
+  private readonly wayCounts: number[] = [];
+  private poiRecords = 0;
+  private poiPosition: number;
+  /** An unknown tag id leaves no way to find the next POI: those read are all there are. */
+  private poisEnded = false;
+  private wayRecords = 0;
+  private wayPosition: number;
+  /** `ways.length` after each way record read (a record may hold several ways, or none). */
+  private readonly waysAfter: number[] = [];
+
+  constructor(
+    private readonly b: ReadBuffer,
+    private readonly ctx: BlockContext,
+  ) {
+    if (ctx.debugFile) checkSignature(b, TILE_SIGNATURE, 'tile');
+    readZoomTable(b, ctx, this.poiCounts, this.wayCounts);
+    const wayOffset = b.readUnsignedInt();
+    this.poiPosition = b.position;
+    this.wayPosition = b.position + wayOffset;
+    if (this.wayPosition > b.length) throw corrupt(`first way offset ${wayOffset} beyond the tile at ${b.fileOffset}`);
+  }
+
+  get baseZoom(): number {
+    return this.ctx.subFile.baseZoom;
+  }
+
+  /** How many of its POIs and ways a query at `queryZoom` takes; reads them first where it has not yet. */
+  countsAt(queryZoom: number): { pois: number; ways: number } {
+    const row = Math.min(Math.max(queryZoom - this.ctx.subFile.minZoom, 0), this.poiCounts.length - 1);
+    const wantedPois = this.poiCounts[row];
+    const wantedWays = this.wayCounts[row];
+    if (this.poiRecords < wantedPois && !this.poisEnded) this.readPois(wantedPois);
+    if (this.wayRecords < wantedWays) this.readWays(wantedWays);
+    return { pois: Math.min(wantedPois, this.pois.length), ways: wantedWays === 0 ? 0 : this.waysAfter[wantedWays - 1] };
+  }
+
+  private readPois(upTo: number): void {
+    const { b, ctx } = this;
+    const kept = this.pois.length;
+    b.seek(this.poiPosition);
+    try {
+      for (; this.poiRecords < upTo; this.poiRecords++) {
+        const poi = readPoi(b, ctx);
+        if (!poi) {
+          this.poisEnded = true;
+          break;
+        }
+        this.pois.push(poi);
+      }
+      if (b.position > this.wayPosition) throw corrupt(`POIs run past the first way at ${b.fileOffset}`);
+    } catch (e) {
+      // as it was before this read: the next query meets the same fault
+      this.pois.length = kept;
+      this.poiRecords = kept;
+      this.poisEnded = false;
+      throw e;
+    }
+    this.poiPosition = b.position;
+  }
+
+  private readWays(upTo: number): void {
+    const { b, ctx } = this;
+    const keptWays = this.ways.length;
+    const keptRecords = this.wayRecords;
+    b.seek(this.wayPosition);
+    try {
+      for (; this.wayRecords < upTo; this.wayRecords++) {
+        if (ctx.debugFile) checkSignature(b, WAY_SIGNATURE, 'way');
+        const size = b.readUnsignedInt();
+        const end = b.position + size;
+        if (size < 3 || end > b.length) throw corrupt(`way of ${size} bytes in a tile of ${b.length} at ${b.fileOffset}`);
+        const bitmask = b.readUnsignedShort();
+        readWay(b, ctx, end, bitmask, this.ways);
+        if (b.position > end) throw corrupt(`way runs past its declared size at ${b.fileOffset + end}`);
+        b.seek(end);
+        this.waysAfter.push(this.ways.length);
+      }
+    } catch (e) {
+      this.ways.length = keptWays;
+      this.waysAfter.length = keptRecords;
+      this.wayRecords = keptRecords;
+      throw e;
+    }
+    this.wayPosition = b.position;
+  }
 }
 
-export function decodeBlock(b: ReadBuffer, ctx: BlockContext): DecodedBlock {
-  if (ctx.debugFile) checkSignature(b, TILE_SIGNATURE, 'tile');
-  const { poiCount, wayCount } = readZoomTable(b, ctx);
-  const wayOffset = b.readUnsignedInt();
-  const firstWay = b.position + wayOffset;
-  if (firstWay > b.length) throw corrupt(`first way offset ${wayOffset} beyond the tile at ${b.fileOffset}`);
-  const pois = readPois(b, ctx, poiCount);
-  if (b.position > firstWay) throw corrupt(`POIs run past the first way at ${b.fileOffset}`);
-  b.seek(firstWay);
-  return { pois, ways: readWays(b, ctx, wayCount), filter: ctx.queryZoom > ctx.subFile.baseZoom };
+export function decodeTile(b: ReadBuffer, ctx: TileContext): TileContent {
+  return selectFromBlock(new DecodedBlock(b, ctx), ctx);
 }
 
 /** The POIs and ways of a decoded base tile that one query keeps. */
 export function selectFromBlock(block: DecodedBlock, query: QueryFilter): TileContent {
-  const { box, wayFilterBox, queryBitmask, selector } = query;
-  const pois = block.filter ? block.pois.filter((poi) => boxContains(box, poi.position)) : block.pois.slice();
+  const { box, wayFilterBox, queryBitmask, selector, queryZoom } = query;
+  const counts = block.countsAt(queryZoom);
+  // Queries above the base zoom filter by position; at or below it they take everything.
+  const filter = queryZoom > block.baseZoom;
+  const pois: PointOfInterest[] = [];
+  for (let i = 0; i < counts.pois; i++) {
+    const poi = block.pois[i];
+    if (!filter || boxContains(box, poi.position)) pois.push(poi);
+  }
   if (selector === 'pois') return { pois, ways: [] };
   const ways: Way[] = [];
-  for (const stored of block.ways) {
+  for (let i = 0; i < counts.ways; i++) {
+    const stored = block.ways[i];
     if (queryBitmask !== null && (stored.bitmask & queryBitmask) === 0) continue;
     if (selector === 'labels' && !stored.labelled) continue;
-    if (block.filter && wayFilterBox && !boxesIntersect(wayFilterBox, stored.bounds)) continue;
+    if (filter && wayFilterBox && !boxesIntersect(wayFilterBox, stored.bounds)) continue;
     ways.push(stored.way);
   }
   return { pois, ways };
 }
 
-/** The table holds, per zoom of the sub-file, the objects added at that zoom; a query takes the running sum. */
-function readZoomTable(b: ReadBuffer, ctx: BlockContext): { poiCount: number; wayCount: number } {
+/**
+ * The table holds, per zoom of the sub-file, the objects added at that zoom; a query takes the running sum,
+ * written here into `pois` and `ways` per zoom.
+ */
+function readZoomTable(b: ReadBuffer, ctx: BlockContext, poiCounts: number[], wayCounts: number[]): void {
   const rows = ctx.subFile.maxZoom - ctx.subFile.minZoom + 1;
-  const wanted = ctx.queryZoom - ctx.subFile.minZoom;
-  let poiCount = 0;
-  let wayCount = 0;
   let pois = 0;
   let ways = 0;
   for (let row = 0; row < rows; row++) {
     pois += b.readUnsignedInt();
     ways += b.readUnsignedInt();
-    if (row === wanted) {
-      poiCount = pois;
-      wayCount = ways;
-    }
+    poiCounts.push(pois);
+    wayCounts.push(ways);
   }
   // Every object takes at least a few bytes: larger counts can only come from a damaged table.
   if (pois + ways > b.length) throw corrupt(`zoom table counts ${pois}+${ways} in a tile of ${b.length} bytes`);
-  return { poiCount, wayCount };
 }
 
-function readPois(b: ReadBuffer, ctx: BlockContext, count: number): PointOfInterest[] {
-  const pois: PointOfInterest[] = [];
-  for (let i = 0; i < count; i++) {
-    if (ctx.debugFile) checkSignature(b, POI_SIGNATURE, 'POI');
-    const lat = ctx.originLat + micro(b.readSignedInt());
-    const lon = ctx.originLon + micro(b.readSignedInt());
-    const special = b.readUnsignedByte();
-    const tags = readTags(b, ctx.poiTags, special & 0x0f);
-    // An unknown tag id leaves no way to find the next POI: keep what was read and go on with the ways.
-    if (!tags) return pois;
-    const features = b.readUnsignedByte();
-    if (features & 0x80) tags.push({ key: 'name', value: localizedName(b.readString(), ctx.language) });
-    if (features & 0x40) tags.push({ key: 'addr:housenumber', value: b.readString() });
-    if (features & 0x20) tags.push({ key: 'ele', value: String(b.readSignedInt()) });
-    pois.push({ layer: special >>> 4, position: { lat, lon }, tags });
-  }
-  return pois;
-}
-
-function readWays(b: ReadBuffer, ctx: BlockContext, count: number): StoredWay[] {
-  const ways: StoredWay[] = [];
-  for (let i = 0; i < count; i++) {
-    if (ctx.debugFile) checkSignature(b, WAY_SIGNATURE, 'way');
-    const size = b.readUnsignedInt();
-    const end = b.position + size;
-    if (size < 3 || end > b.length) throw corrupt(`way of ${size} bytes in a tile of ${b.length} at ${b.fileOffset}`);
-    const bitmask = b.readUnsignedShort();
-    readWay(b, ctx, end, bitmask, ways);
-    if (b.position > end) throw corrupt(`way runs past its declared size at ${b.fileOffset + end}`);
-    b.seek(end);
-  }
-  return ways;
+/** One POI, or null where its tags hold an unknown id. */
+function readPoi(b: ReadBuffer, ctx: BlockContext): PointOfInterest | null {
+  if (ctx.debugFile) checkSignature(b, POI_SIGNATURE, 'POI');
+  const lat = ctx.originLat + micro(b.readSignedInt());
+  const lon = ctx.originLon + micro(b.readSignedInt());
+  const special = b.readUnsignedByte();
+  const tags = readTags(b, ctx.poiTags, special & 0x0f);
+  if (!tags) return null;
+  const features = b.readUnsignedByte();
+  if (features & 0x80) tags.push({ key: 'name', value: localizedName(b.readString(), ctx.language) });
+  if (features & 0x40) tags.push({ key: 'addr:housenumber', value: b.readString() });
+  if (features & 0x20) tags.push({ key: 'ele', value: String(b.readSignedInt()) });
+  return { layer: special >>> 4, position: { lat, lon }, tags };
 }
 
 /** One way record; it may hold several data blocks, each of which becomes a way of its own. */

@@ -167,7 +167,8 @@ export class TilePainter {
 
   /**
    * The tile's colour when it shows one opaque colour whole: nothing but the background, or areas filling
-   * the whole tile without outline (the sea), the last of which is what shows; null otherwise.
+   * the whole tile or none of it, without outline (the sea and its islands), the last filling one of which
+   * is what shows; null otherwise.
    */
   private oneColour(buckets: readonly (ShapeOp[] | undefined)[], square: Polyline, projection: TileProjection): string | null {
     if (this.theme.mapBackgroundOutside && !this.insideMap(projection)) return null;
@@ -175,10 +176,11 @@ export class TilePainter {
     for (const bucket of buckets) {
       for (const op of bucket ?? []) {
         const { instruction } = op;
-        if (!('lines' in op) || op.lines.length !== 1 || instruction.type !== 'area') return null;
-        if (op.lines[0] !== square && !coversTile(op.lines[0], this.tileSize)) return null;
+        if (!('lines' in op) || instruction.type !== 'area') return null;
         if (instruction.image || (instruction.stroke && instruction.strokeWidth > 0)) return null;
-        if (instruction.fill) colour = instruction.fill;
+        const covers = op.lines[0] === square || tileCover(op.lines, this.tileSize);
+        if (covers === null) return null;
+        if (covers && instruction.fill) colour = instruction.fill;
       }
     }
     return colour.startsWith('rgb(') ? colour : null;
@@ -446,10 +448,16 @@ export class TilePainter {
     ctx.lineWidth = width;
     if (dashes.length > 0 && instruction.cap === 'butt') {
       // Segments long enough for their dashes to outweigh the cost of a call each go one by one; the
-      // lines of short segments, which the canvas dashes about as fast in one path, go together.
+      // lines of short segments go together: as boxes from a pixel wide, and thinner as one dashed stroke,
+      // which the canvas draws as a fine line, cheaper than boxes.
       const together = pieces.filter((piece) => !strokeDashedSegments(ctx, piece, period));
       if (together.length === 0) return;
       pieces = together;
+      if (width >= 1 && period > 0) {
+        ctx.fillStyle = stroke;
+        fillDashes(ctx, pieces, dashes, width);
+        return;
+      }
     }
     tracePath(ctx, pieces, false);
     ctx.stroke();
@@ -479,12 +487,40 @@ export class TilePainter {
     if (this.insideMap(projection)) return;
     // the map's box on whole pixels, its corner and its size cut toward zero, as the official renderer clips it
     const [left, top, right, bottom] = projection.box(this.mapBounds);
+    const [x, y, width, height] = [Math.trunc(left), Math.trunc(top), Math.trunc(right - left), Math.trunc(bottom - top)];
+    ctx.fillStyle = this.theme.mapBackgroundOutside!;
+    if (onWholeDevicePixels(ctx)) {
+      fillAround(ctx, size, x, y, width, height);
+      return;
+    }
     ctx.beginPath();
     ctx.rect(0, 0, size, size);
-    ctx.rect(Math.trunc(left), Math.trunc(top), Math.trunc(right - left), Math.trunc(bottom - top));
-    ctx.fillStyle = this.theme.mapBackgroundOutside!;
+    ctx.rect(x, y, width, height);
     ctx.fill('evenodd');
   }
+}
+
+/** Whether whole pixels fall on whole device pixels: no turn, and a whole scale and shift. */
+function onWholeDevicePixels(ctx: Canvas2D): boolean {
+  const t = ctx.getTransform();
+  return t.b === 0 && t.c === 0 && t.a === t.d && Number.isInteger(t.a) && Number.isInteger(t.e) && Number.isInteger(t.f);
+}
+
+/**
+ * The tile but a box of whole pixels, as up to four bands. On whole device pixels these are the very
+ * pixels of the even-odd path of the two rectangles, and plain rectangles cost the canvas far less.
+ */
+function fillAround(ctx: Canvas2D, size: number, x: number, y: number, width: number, height: number) {
+  const clamp = (v: number) => Math.min(Math.max(v, 0), size);
+  const [x0, y0, x1, y1] = [clamp(x), clamp(y), clamp(x + width), clamp(y + height)];
+  if (x1 <= x0 || y1 <= y0) {
+    ctx.fillRect(0, 0, size, size);
+    return;
+  }
+  if (y0 > 0) ctx.fillRect(0, 0, size, y0);
+  if (y1 < size) ctx.fillRect(0, y1, size, size - y1);
+  if (x0 > 0) ctx.fillRect(0, y0, x0, y1 - y0);
+  if (x1 < size) ctx.fillRect(x1, y0, size - x1, y1 - y0);
 }
 
 /** Labels and symbols along a line are kept off the tile's edges; this far out nothing of a way shows. */
@@ -591,20 +627,32 @@ function batchable(instruction: AreaInstruction): boolean {
 }
 
 /**
- * Whether a ring holds the whole tile: no edge comes into the tile or onto its border, and its middle is
- * inside. The sea comes as such pieces, cut by the writer per stored tile along the coast.
+ * Whether an area (its rings even-odd) fills the whole tile (true) or none of it (false): no edge comes
+ * into the tile or onto its border, so the tile lies wholly inside or outside each ring, and its middle
+ * tells which. Null where an edge comes in. The sea comes as such pieces, cut by the writer per stored
+ * tile along the coast, with its islands as inner rings that mostly lie away from the tile.
  */
-function coversTile(ring: Polyline, size: number): boolean {
+function tileCover(rings: readonly Polyline[], size: number): boolean | null {
   const square: Rect = [0, 0, size, size];
-  for (let i = 2; i < ring.length; i += 2) {
-    if (segmentInRect(ring[i - 2], ring[i - 1], ring[i] - ring[i - 2], ring[i + 1] - ring[i - 1], square)) return false;
-  }
-  // even-odd count of the edges crossed by a ray from the middle to the right
   const m = size / 2;
   let inside = false;
-  for (let i = 2; i < ring.length; i += 2) {
-    const [x0, y0, x1, y1] = [ring[i - 2], ring[i - 1], ring[i], ring[i + 1]];
-    if (y0 > m !== y1 > m && m < x0 + ((m - y0) * (x1 - x0)) / (y1 - y0)) inside = !inside;
+  for (const ring of rings) {
+    let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+    for (let i = 0; i < ring.length; i += 2) {
+      left = Math.min(left, ring[i]);
+      right = Math.max(right, ring[i]);
+      top = Math.min(top, ring[i + 1]);
+      bottom = Math.max(bottom, ring[i + 1]);
+    }
+    // a ring wholly beside the tile neither comes into it nor holds it
+    if (right < 0 || left > size || bottom < 0 || top > size) continue;
+    // every edge, with the one that closes the ring as the canvas closes it
+    for (let i = 0, j = ring.length - 2; i < ring.length; j = i, i += 2) {
+      const [x0, y0, x1, y1] = [ring[j], ring[j + 1], ring[i], ring[i + 1]];
+      if (segmentInRect(x0, y0, x1 - x0, y1 - y0, square)) return null;
+      // even-odd count of the edges crossed by a ray from the middle to the right
+      if (y0 > m !== y1 > m && m < x0 + ((m - y0) * (x1 - x0)) / (y1 - y0)) inside = !inside;
+    }
   }
   return inside;
 }
@@ -633,6 +681,53 @@ function strokeDashedSegments(ctx: Canvas2D, line: Polyline, period: number): bo
   }
   ctx.lineDashOffset = 0;
   return true;
+}
+
+/**
+ * Butt-ended dashes of a line at least a pixel wide, as the canvas would stroke them, but filled as one path
+ * of boxes: the canvas strokes each dash of a dashed path as a line of its own, which costs several times
+ * the box. A dash over a corner is a box on each side of it (the stroke would join them).
+ * Every box winds the same way, so boxes that overlap stay filled.
+ */
+function fillDashes(ctx: Canvas2D, lines: readonly Polyline[], dashes: readonly number[], width: number) {
+  const half = width / 2;
+  const count = dashes.length % 2 === 1 ? dashes.length * 2 : dashes.length;
+  ctx.beginPath();
+  for (const line of lines) {
+    let dash = 0;
+    let left = dashes[0];
+    for (let i = 2; i < line.length; i += 2) {
+      const x0 = line[i - 2];
+      const y0 = line[i - 1];
+      const length = Math.hypot(line[i] - x0, line[i + 1] - y0);
+      if (length === 0) continue;
+      const ux = (line[i] - x0) / length;
+      const uy = (line[i + 1] - y0) / length;
+      const nx = -uy * half;
+      const ny = ux * half;
+      for (let along = 0; along < length; ) {
+        const step = Math.min(left, length - along);
+        if (dash % 2 === 0 && step > 0) {
+          const ax = x0 + ux * along;
+          const ay = y0 + uy * along;
+          const bx = ax + ux * step;
+          const by = ay + uy * step;
+          // no closePath: a fill closes every contour, and the canvas's closePath costs more the longer the path
+          ctx.moveTo(ax + nx, ay + ny);
+          ctx.lineTo(bx + nx, by + ny);
+          ctx.lineTo(bx - nx, by - ny);
+          ctx.lineTo(ax - nx, ay - ny);
+        }
+        along += step;
+        left -= step;
+        if (left <= 1e-9) {
+          dash = (dash + 1) % count;
+          left = dashes[dash % dashes.length];
+        }
+      }
+    }
+  }
+  ctx.fill();
 }
 
 /**

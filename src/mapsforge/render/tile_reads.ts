@@ -20,7 +20,8 @@ type Place = [Tile, Tile];
 interface PlaceRead {
   /** Everything in it, where the place is a single tile, until that tile is drawn. */
   all: Promise<MapReadResult> | null;
-  labels: Promise<MapReadResult>;
+  /** Its labels, or null where it failed to read: made once for all the tiles around it. */
+  labels: Promise<MapReadResult | null>;
 }
 
 export interface TileData {
@@ -73,7 +74,7 @@ export class TileReads {
     const own = spanAt(this.mapFile.header, tile.zoom) === 1 ? this.takeAll(tile) : this.mapFile.readMapData(tile);
     // A damaged place around costs this tile only the labels that would have come from there: the tile
     // itself still draws. Its own damage is the tile's failure, told by `own`.
-    const around = placesAround(this.mapFile.header, tile).map((place) => this.place(place).labels.catch(() => null));
+    const around = placesAround(this.mapFile.header, tile).map((place) => this.place(place).labels);
     const [data, ...neighbours] = await Promise.all([own, ...around]);
     return { data, neighbours: neighbours.filter((result): result is MapReadResult => result !== null) };
   }
@@ -94,10 +95,15 @@ export class TileReads {
       const labels = all
         ? all.then((result) => ({ ...result, ways: result.ways.filter(hasLabel) }))
         : this.mapFile.readMapData(from, { to, selector: 'labels' });
-      found = { all, labels };
-      this.places.set(key, found);
-      // a failed read is tried again by the next tile that needs it
-      labels.catch(() => this.places.delete(key));
+      const place: PlaceRead = {
+        all,
+        // a failed read is tried again by the next tile that needs it
+        labels: labels.catch(() => {
+          this.places.delete(key, place);
+          return null;
+        }),
+      };
+      this.places.set(key, (found = place));
     }
     return found;
   }

@@ -8,7 +8,7 @@ import { localizedName } from '@/mapsforge/reader/names';
 import { blockRange, tileBitmask } from '@/mapsforge/reader/query';
 import { ReadBuffer } from '@/mapsforge/reader/read_buffer';
 import { fillTemplateValues, floatText } from '@/mapsforge/reader/tag_values';
-import { decodeTile } from '@/mapsforge/reader/tile_decoder';
+import { DecodedBlock, decodeTile, selectFromBlock } from '@/mapsforge/reader/tile_decoder';
 import { MapFileError } from '@/mapsforge/types';
 
 const buffer = (...bytes: number[]) => new ReadBuffer(Uint8Array.from(bytes));
@@ -252,6 +252,41 @@ describe('decoding a tile', () => {
     const r = decodeTile(tile([poi([0], 'Escola'), poi([3]), poi([0])], [way([0], [0, 0, 1, 1])]), context);
     expect(r.pois.map((p) => p.tags)).toEqual([[{ key: 'amenity', value: 'school' }, { key: 'name', value: 'Escola' }]]);
     expect(r.ways).toHaveLength(1);
+  });
+
+  describe('one decoding for every zoom', () => {
+    // a sub-file of zooms 14 and 15: one POI and one way shown from 14, one more of each from 15
+    const rows = { ...context, subFile: { ...context.subFile, maxZoom: 15 } };
+    const twoZooms = (lastWay: number[]) => {
+      const pois = [...poi([0], 'Escola'), ...poi([0], 'Posto')];
+      return new ReadBuffer(Uint8Array.from([1, 1, 1, 1, ...vbeU(pois.length), ...pois, ...way([0], [0, 0, 10, 10]), ...lastWay]));
+    };
+    const at = (block: DecodedBlock, queryZoom: number) => selectFromBlock(block, { ...rows, queryZoom });
+
+    it('a zoom takes the objects of the zooms up to it, the same objects whichever zoom came first', () => {
+      const block = new DecodedBlock(twoZooms(way([0], [0, 0, 20, 20])), rows);
+      const deep = at(block, 15);
+      expect([deep.pois.length, deep.ways.length]).toEqual([2, 2]);
+      const shallow = at(block, 14);
+      expect(shallow.pois.map((p) => p.tags[1].value)).toEqual(['Escola']);
+      expect(shallow.ways).toEqual([deep.ways[0]]);
+      expect(shallow.ways[0]).toBe(deep.ways[0]);
+      expect(at(block, 15)).toEqual(deep);
+      // read in the other order, the answers are the same
+      const fresh = new DecodedBlock(twoZooms(way([0], [0, 0, 20, 20])), rows);
+      expect(at(fresh, 14)).toEqual(shallow);
+      expect(at(fresh, 15)).toEqual(deep);
+    });
+
+    it('damage in what only a deeper zoom shows fails that zoom alone, every time', () => {
+      const bad = way([0], [0, 0, 10, 10]);
+      bad[0] -= 2;
+      const block = new DecodedBlock(twoZooms(bad), rows);
+      expect(at(block, 14).ways).toHaveLength(1);
+      expect(() => at(block, 15)).toThrow(MapFileError);
+      expect(() => at(block, 15)).toThrow(MapFileError);
+      expect([at(block, 14).pois.length, at(block, 14).ways.length]).toEqual([1, 1]);
+    });
   });
 
   it('a way whose content runs past its declared size is refused', () => {

@@ -3,7 +3,7 @@ import { TilePainter } from '@/mapsforge/render/painter';
 import { SymbolStore } from '@/mapsforge/render/symbols';
 import { parseRenderTheme } from '@/mapsforge/theme/parse';
 import { tileXToLongitude, tileYToLatitude } from '@/mapsforge/mercator';
-import type { LatLong, MapReadResult, Tag, Tile } from '@/mapsforge/types';
+import type { BoundingBox, LatLong, MapReadResult, Tag, Tile } from '@/mapsforge/types';
 import { recordingCanvas } from './recording_canvas';
 
 const theme = (body: string) =>
@@ -143,14 +143,34 @@ describe('shapes on the pixel grid', () => {
     expect(ops.find((op) => op.op === 'stroke')!.path).toEqual([[expect.closeTo(10.6, 6), expect.closeTo(22.8, 6), 100, 22]]);
   });
 
-  it('fills outside the map from its box cut to whole pixels: corner and size cut toward zero', () => {
+  describe('outside the map', () => {
     const withOutside = theme('');
     withOutside.mapBackgroundOutside = 'rgb(200,200,200)';
+    const outside = (box: BoundingBox, pixelRatio: number) => {
+      const { ctx, ops } = recordingCanvas();
+      ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+      new TilePainter(withOutside, new SymbolStore([]), box, 256).paint(ctx, { tile, data: { isWater: false, pois: [], ways: [] }, neighbours: [], labels: false });
+      return ops.filter((op) => op.fillStyle === 'rgb(200,200,200)');
+    };
+    // its box cut to whole pixels: corner and size cut toward zero, to 100, 50, 299, 200
     const box = { minLat: px(0, 200.9).lat, minLon: px(100.7, 0).lon, maxLat: px(0, 50.6).lat, maxLon: px(300.2, 0).lon };
-    const { ctx, ops } = recordingCanvas();
-    new TilePainter(withOutside, new SymbolStore([]), box, 256).paint(ctx, { tile, data: { isWater: false, pois: [], ways: [] }, neighbours: [], labels: false });
-    const outside = ops.find((op) => op.fillStyle === 'rgb(200,200,200)')!;
-    expect(outside.path).toEqual([[0, 0, 256, 0, 256, 256, 0, 256], [100, 50, 299, 50, 299, 200, 100, 200]]);
+
+    it('on whole device pixels: the bands around the box, cut toward zero', () => {
+      expect(outside(box, 2).map((op) => [op.op, op.at])).toEqual([
+        ['fillRect', [0, 0, 256, 50]],
+        ['fillRect', [0, 200, 256, 56]],
+        ['fillRect', [0, 50, 100, 150]],
+      ]);
+    });
+
+    it('on a pixel ratio between whole numbers: one even-odd path, without seams between bands', () => {
+      expect(outside(box, 1.5).map((op) => [op.op, op.path])).toEqual([['fill', [[0, 0, 256, 0, 256, 256, 0, 256], [100, 50, 299, 50, 299, 200, 100, 200]]]]);
+    });
+
+    it('a tile wholly outside is one band', () => {
+      const away = { minLat: px(0, 300).lat, minLon: px(0, 0).lon, maxLat: px(0, 280).lat, maxLon: px(100, 0).lon };
+      expect(outside(away, 1).map((op) => [op.op, op.at])).toEqual([['fillRect', [0, 0, 256, 256]]]);
+    });
   });
 
   it('puts a circle on the whole pixel and cuts its radius to whole pixels', () => {
@@ -288,6 +308,24 @@ describe('tiles of one colour', () => {
     painter.paint(painted.ctx, job);
     if (colour) expect(painted.ops.map((op) => op.fillStyle)).toEqual(colour === withOutside.mapBackground ? [colour] : [withOutside.mapBackground, colour]);
   });
+
+  // islands are the sea's inner rings; a square of the given side at tile fractions
+  const ring = (fx: number, fy: number, side: number): LatLong[] =>
+    [[0, 0], [side, 0], [side, side], [0, side], [0, 0]].map(([dx, dy]) => at(tile, fx + dx, fy + dy));
+  it.each([
+    ['an island away from the tile', [ring(1.5, 1.5, 0.3)], 'rgb(0,0,255)'],
+    ['an island holding the whole tile', [ring(-0.5, -0.5, 2)], 'rgb(255,255,255)'],
+    ['a lake on an island holding the tile, the lake holding it too', [ring(-0.5, -0.5, 2), ring(-0.3, -0.3, 1.6)], 'rgb(0,0,255)'],
+    ['an island in the tile', [ring(0.4, 0.4, 0.2)], null],
+    ['an island across the tile edge', [ring(0.9, 0.4, 0.3)], null],
+    ['an island whose coast runs along the tile edge', [ring(1, 0.2, 0.3)], null],
+  ])('sea with %s', (_, islands, colour) => {
+    const painter = new TilePainter(theme(SEA_AREA), new SymbolStore([]), WORLD, 256);
+    const { ctx, ops } = recordingCanvas();
+    const way = { ...sea(1.2), blocks: [sea(1.2).blocks[0], ...islands] };
+    expect(painter.paint(ctx, { tile, data: { isWater: false, pois: [], ways: [way] }, neighbours: [], labels: true, oneColour: true })).toBe(colour);
+    expect(ops.length === 0).toBe(colour !== null);
+  });
 });
 
 describe('what lies outside the tile', () => {
@@ -306,13 +344,34 @@ describe('what lies outside the tile', () => {
     expect(edge.filter((op) => op.op === 'fill').map((op) => op.fillStyle)).toContain('rgb(217,208,201)');
   });
 
-  it('draws a dashed line of short segments in one stroke, dashed along its whole length', () => {
+  // [zoom, line width in pixels there]: from a pixel wide the dashes are filled as boxes, thinner ones stroked
+  const shortSegmentCases: [number, number][] = [
+    [16, 0.35 * 1.5 ** 4],
+    [14, 0.35 * 1.5 ** 2],
+  ];
+  it.each(shortSegmentCases)('draws the dashes of a line of short segments at zoom %i in one go, along its whole length', (zoom, width) => {
+    const tile = tileAt(zoom);
     const footway = '<rule e="way" k="highway" v="footway"><line stroke="#d0765e" stroke-width="0.35" stroke-dasharray="1.5,1" stroke-linecap="butt"/></rule>';
     // a zigzag of 2-pixel steps: shorter than a few dashes each
     const points = Array.from({ length: 20 }, (_, i) => at(tile, 0.2 + i / 128, 0.5 + (i % 2) / 128));
     const ops = paint(footway, tile, { ways: [{ layer: 5, tags: tags('highway=footway'), blocks: [points], labelPosition: null }] });
-    const strokes = ops.filter((op) => op.op === 'stroke');
-    expect(strokes.map((op) => [op.path.length, op.path[0].length, op.dash, op.dashOffset])).toEqual([[1, 40, [1.5, 1], 0]]);
+    const drawn = ops.filter((op) => op.op === 'stroke' || op.op === 'fill');
+    expect(drawn).toHaveLength(1);
+    const [op] = drawn;
+    if (width < 1) {
+      expect([op.op, op.path.length, op.path[0].length, op.dash, op.dashOffset]).toEqual(['stroke', 1, 40, [1.5, 1], 0]);
+      return;
+    }
+    expect(op.op).toBe('fill');
+    expect(op.fillStyle).toBe(op.strokeStyle);
+    const side = (box: number[], k: number) => Math.hypot(box[k + 2] - box[k], box[k + 3] - box[k + 1]);
+    expect(op.path.every((box) => box.length === 8 && Math.abs(side(box, 2) - width) < 1e-9)).toBe(true);
+    // dashed as the stroke would be: 1.5 of every 2.5 pixels, from the start of the line
+    const first = op.path[0];
+    expect([(first[0] + first[6]) / 2, (first[1] + first[7]) / 2].map((v) => v.toFixed(6))).toEqual(['51.200000', '128.000000']);
+    const length = 19 * Math.hypot(2, 2);
+    const dashed = op.path.reduce((sum, box) => sum + side(box, 0), 0);
+    expect(Math.abs(dashed - 0.6 * length)).toBeLessThan(1.5);
   });
 
   it('draws a dashed line as straight pieces inside the tile, each dashed from where it lies on the line', () => {

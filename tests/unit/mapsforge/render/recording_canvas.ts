@@ -24,7 +24,7 @@ export interface DrawOp {
   text?: string;
   x?: number;
   y?: number;
-  /** The image drawn, and where: x, y, width, height. */
+  /** The image drawn, or the rectangle filled, and where: x, y, width, height. */
   image?: unknown;
   at?: number[];
 }
@@ -77,7 +77,7 @@ export function recordingCanvas(): { ctx: Canvas2D; ops: DrawOp[] } {
     }),
     fill: () => record('fill'),
     stroke: () => record('stroke'),
-    fillRect: () => record('fillRect'),
+    fillRect: (...at: number[]) => record('fillRect', { at }),
     fillText: (text: string, x: number, y: number) => record('fillText', { text, x, y }),
     strokeText: (text: string, x: number, y: number) => record('strokeText', { text, x, y }),
     drawImage: (image: unknown, ...at: number[]) => record('drawImage', { image, at }),
