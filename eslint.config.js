@@ -11,10 +11,11 @@ const semBanco = {
   group: ['@/util/db_helper', '@/util/db_errors', '@/util/db/*', '**/util/db_helper', '**/util/db/*'],
   message: 'Screens and widgets do not reach the database: go through a controller.',
 };
-// Outside the engine, the map engine is one module: its index.
+// Outside the engine, the map engine is one module: its index (and, for a render worker of the app's own, its
+// worker entry).
 const soPeloIndice = {
-  group: ['@/mapsforge/*', '**/mapsforge/*', '!**/mapsforge/index'],
-  message: 'Outside the map engine, import it only through "@/mapsforge" (its index).',
+  group: ['@/mapsforge/*', '**/mapsforge/*', '!**/mapsforge/index', '!@/mapsforge/worker', '!**/mapsforge/worker'],
+  message: 'Outside the map engine, import it only through "@/mapsforge" (its index), or "@/mapsforge/worker" in a render worker.',
 };
 // The engine knows nothing of the app.
 const nadaDoApp = {

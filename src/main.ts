@@ -23,6 +23,9 @@ import { depoisDaPintura } from '@/util/depois_da_pintura';
 import { definirModoTema, definirTemas, temaClaro, temaEscuro, type ThemeData } from '@/theme/tema';
 import { pedirArmazenamentoPersistente } from '@/platform/files';
 import { textoDoErro } from '@/util/texto_erro';
+// On the start-up path anyway: the map screen's route opens the database as the app heads for it.
+import { DbHelper } from '@/util/db_helper';
+import { OutraAbaError } from '@/util/db_errors';
 
 /** State that replaces the whole app: a message when the database cannot be used here. */
 const estado = reactive({ bloqueio: '' });
@@ -63,7 +66,6 @@ export class Home {
  * once, before the agent fills in a form that could not be saved.
  */
 async function abrirBanco(): Promise<void> {
-  const [{ DbHelper }, { OutraAbaError }] = await Promise.all([import('@/util/db_helper'), import('@/util/db_errors')]);
   for (;;) {
     try {
       await DbHelper.instance.database;

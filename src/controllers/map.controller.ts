@@ -6,7 +6,7 @@ import { DbHelper, type Linha } from '@/util/db_helper';
 import type { Valor } from '@/util/db/conexao';
 import { parseDecimal, Storage } from '@/util/storage';
 import type { Tela } from '@/util/tela';
-import { abrirRendererBase, inicioDoMapa, lerMapaBase } from './mapa_base';
+import { inicioDoMapa, rendererDoMapaBase } from './mapa_base';
 import {
   CircleMarker, LineMarker, MarkerStore, type DisplayModel, type MapModel, type Posicao, type ViewModel,
 } from '@/widgets/mapsforge_modelos';
@@ -121,15 +121,16 @@ export class MyMapController extends Controller {
         if (!posicao) omitidos++;
         return posicao ? [posicao] : [];
       });
-    const poligono = await this.db.queryDetails('poligono', 'id_localidade', idLocalidade);
-    const colecoes = await this.db.queryDetails('colecao', 'id_localidade', idLocalidade);
+    // Asked for together: each answer waits its turn on the page's thread, busy building the screen.
+    const [poligono, colecoes] = await Promise.all([
+      this.db.queryDetails('poligono', 'id_localidade', idLocalidade),
+      this.db.queryDetails('colecao', 'id_localidade', idLocalidade),
+    ]);
+    const idsColecao = colecoes.map((colecao) => Number(colecao.id_colecao));
+    const trechos = await Promise.all(idsColecao.map((idColecao) => this.db.queryDetails('trecho', 'id_colecao', idColecao)));
     this.pontosPoligono = posicoes(poligono);
     if (this.pontosPoligono.length > 0) this.centrar(this.pontosPoligono[0]);
-    this.pontosTrecho = new Map();
-    for (const colecao of colecoes) {
-      const idColecao = Number(colecao.id_colecao);
-      this.pontosTrecho.set(idColecao, posicoes(await this.db.queryDetails('trecho', 'id_colecao', idColecao)));
-    }
+    this.pontosTrecho = new Map(idsColecao.map((idColecao, i) => [idColecao, posicoes(trechos[i])]));
     this.pontosOmitidos = omitidos;
   }
 
@@ -139,7 +140,7 @@ export class MyMapController extends Controller {
    * them itself when this was not called.
    */
   carregar(): void {
-    this.rendererAberto ??= this.abrirRenderer(lerMapaBase());
+    this.rendererAberto ??= this.abrirRenderer();
     // A failure is told by createMapModel; the screen may close before asking.
     this.rendererAberto.catch(() => undefined);
     this.dadosLidos ??= this.getData(this.idLocalidade);
@@ -190,8 +191,8 @@ export class MyMapController extends Controller {
     this.renderer = undefined;
   }
 
-  private async abrirRenderer(arquivo: Promise<Blob>): Promise<TileRenderer> {
-    const renderer = await abrirRendererBase(arquivo, this.displayModel);
+  private async abrirRenderer(): Promise<TileRenderer> {
+    const renderer = await rendererDoMapaBase(this.displayModel);
     // The screen may have closed while the file was being opened.
     if (this.fechado) renderer.dispose();
     else this.renderer = renderer;

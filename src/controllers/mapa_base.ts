@@ -2,13 +2,11 @@
  * The device's base map for the screens that show one (the map of a locality, the small map of the polygon
  * capture): the stored file, opened with the app's render theme by the map engine.
  */
-import { createTileRenderer, MapFileError, type MapFileHeader, type TileRenderer } from '@/mapsforge';
-import { lerArquivoMapa, lerTextoAsset, urlAsset } from '@/platform/files';
+import { createTileRenderer, MapFileError, RenderThemeError, type MapFileHeader, type TileRenderer } from '@/mapsforge';
+import { lerArquivoMapa, PASTA_TEMA_MAPA, urlAsset } from '@/platform/files';
+import { criarWorkerDoMapa } from '@/platform/mapa_render';
 import { simbolosDoMapa } from '@/platform/simbolos_mapa';
 import type { DisplayModel, Posicao } from '@/widgets/mapsforge_modelos';
-
-const PASTA_TEMA = 'assets/mapfiles/';
-export const TEMA_MAPA = `${PASTA_TEMA}defaultrender.xml`;
 
 const COMO_BAIXAR = 'O mapa da regional é baixado em "Importar Cadastro", opção "Mapa", com acesso à rede.';
 
@@ -30,20 +28,16 @@ export async function lerMapaBase(): Promise<Blob> {
 }
 
 /**
- * Opens `arquivo` with the app's render theme, drawn for this device; a damaged file gives the reader's reason.
- * The file may still be being read: the theme and the render workers load meanwhile.
+ * Opens the base map with the app's render theme, drawn for this device: `arquivo` when given, else the
+ * stored file, which the render workers open themselves. Fails with MapaIndisponivelError when there is no
+ * map file, it cannot be read, or it is damaged (then with the reader's reason).
  */
-export async function abrirRendererBase(arquivo: Blob | Promise<Blob>, displayModel: DisplayModel): Promise<TileRenderer> {
-  const themeXml = lerTextoAsset(TEMA_MAPA).catch((erro: unknown) => {
-    throw new Error('Não foi possível carregar o estilo do mapa. Abra o aplicativo uma vez com acesso à rede.', { cause: erro });
-  });
-  // Its failure reaches the caller through the renderer's; the map file's may come first.
-  themeXml.catch(() => undefined);
+export async function abrirRendererBase(arquivo: Blob | undefined, displayModel: DisplayModel): Promise<TileRenderer> {
   try {
     return await createTileRenderer({
       map: arquivo,
-      themeXml,
-      themeBaseUrl: urlAsset(PASTA_TEMA),
+      createWorker: criarWorkerDoMapa,
+      themeBaseUrl: urlAsset(PASTA_TEMA_MAPA),
       language: 'pt',
       tileSize: displayModel.tileSize,
       pixelRatio: displayModel.pixelRatio,
@@ -51,8 +45,48 @@ export async function abrirRendererBase(arquivo: Blob | Promise<Blob>, displayMo
     });
   } catch (erro) {
     if (erro instanceof MapFileError) throw new MapaIndisponivelError(erro.message, { cause: erro });
+    // The workers do not tell a missing file from one that cannot be read: the reason is looked for here.
+    if (!arquivo && !(erro instanceof RenderThemeError)) await lerMapaBase();
     throw erro;
   }
+}
+
+/** How long a base map opened ahead of its screen waits to be taken before it is closed. */
+const ESPERA_ANTECIPADO_MS = 10_000;
+
+/** The base map opened while its screen was still loading, for that screen to take. */
+let antecipado: { renderer: Promise<TileRenderer>; displayModel: DisplayModel; prazo: ReturnType<typeof setTimeout> } | undefined;
+
+/**
+ * Starts opening the base map (its file, the theme, the render workers and their symbols) as soon as the
+ * app is on its way to a screen that shows it: on a phone the screen's own code loads and builds for about
+ * a second, and the map is opened meanwhile instead of after. The screen takes it with `rendererDoMapaBase`;
+ * one that is not taken soon is closed (the navigation was given up).
+ */
+export function prepararMapaBase(displayModel: DisplayModel): void {
+  if (antecipado) return;
+  const renderer = abrirRendererBase(undefined, displayModel);
+  // A failure is told to the screen that takes it.
+  renderer.catch(() => undefined);
+  const prazo = setTimeout(() => {
+    if (antecipado?.renderer !== renderer) return;
+    antecipado = undefined;
+    void renderer.then((r) => r.dispose(), () => undefined);
+  }, ESPERA_ANTECIPADO_MS);
+  antecipado = { renderer, displayModel, prazo };
+}
+
+/** The stored base map opened for this device: the one opened ahead for the screen, if it fits, or a new one. */
+export function rendererDoMapaBase(displayModel: DisplayModel): Promise<TileRenderer> {
+  const pronto = antecipado;
+  antecipado = undefined;
+  if (pronto) {
+    clearTimeout(pronto.prazo);
+    const igual = pronto.displayModel.tileSize === displayModel.tileSize && pronto.displayModel.pixelRatio === displayModel.pixelRatio;
+    if (igual) return pronto.renderer;
+    void pronto.renderer.then((r) => r.dispose(), () => undefined);
+  }
+  return abrirRendererBase(undefined, displayModel);
 }
 
 /** Where the map file itself says to start: its start position, or else the middle of its area. */

@@ -11,18 +11,24 @@ import { WorkerPool } from './render/worker_pool';
 
 export type { MapFileHeader, Tile } from './types';
 export { MapFileError } from './types';
-export { RenderThemeError } from './theme/parse';
+export { RenderThemeError } from './theme/errors';
 export { TileRendererError } from './render/errors';
 export type { StoredSymbol, SymbolStorage } from './render/symbol_loader';
 
 export interface TileRendererOptions {
   /**
    * The map file (e.g. a File from the origin-private file system); only the parts needed are read. Either
-   * may be given while it is still being read: the workers start meanwhile.
+   * may be given while it is still being read: the workers start meanwhile. Either may be left out when
+   * `createWorker` starts workers that open it themselves.
    */
-  map: Blob | Promise<Blob>;
+  map?: Blob | Promise<Blob>;
   /** The render theme's XML text. */
-  themeXml: string | Promise<string>;
+  themeXml?: string | Promise<string>;
+  /**
+   * Starts one render worker of the app's own, made with `serveTileRenderer` of "@/mapsforge/worker" (which
+   * says what it opens itself); the engine's own worker by default.
+   */
+  createWorker?: () => Worker;
   /** Where the theme's images are, e.g. "/assets/mapfiles/" (its `file:` and relative `src` paths start here). */
   themeBaseUrl: string;
   /** Preferred language of names ("pt", "pt-BR"); the map's default names otherwise. */
@@ -79,13 +85,14 @@ export async function createTileRenderer(options: TileRendererOptions): Promise<
     {
       map: options.map,
       themeXml: options.themeXml,
+      themeBaseUrl: options.themeBaseUrl,
       language: options.language,
       tileSize,
       pixelRatio,
       labels: options.labels ?? true,
     },
-    options.themeBaseUrl,
     options.workers ?? Math.min(4, Math.max(1, cores - 1)),
+    options.createWorker ?? (() => new Worker(new URL('./render/render.worker.ts', import.meta.url), { type: 'module' })),
     options.onTileRendered,
     options.symbolStorage,
   );

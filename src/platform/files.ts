@@ -64,6 +64,9 @@ export async function pedirArmazenamentoPersistente(): Promise<boolean> {
 /** The device's one base map, in the origin-private file system, as the map download stores it. */
 export const PASTA_MAPA = 'mapfile';
 export const ARQUIVO_MAPA = 'basemap.map';
+/** The app's render theme of the base map, shipped with it; its images are beside it. */
+export const PASTA_TEMA_MAPA = 'assets/mapfiles/';
+export const TEMA_MAPA = `${PASTA_TEMA_MAPA}defaultrender.xml`;
 
 /**
  * The stored base map as a File (read in pieces later, never as a whole), or null when no map was ever

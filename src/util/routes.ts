@@ -9,6 +9,9 @@
  */
 import type { RouteRecordRaw } from 'vue-router';
 import Principal from '@/views/principal.vue';
+import { prepararMapaBase } from '@/controllers/mapa_base';
+import { DbHelper } from '@/util/db_helper';
+import { displayModelDoAparelho } from '@/widgets/mapsforge_modelos';
 
 export const rotas: readonly RouteRecordRaw[] = [
   { path: '/', name: '/', component: Principal },
@@ -25,7 +28,17 @@ export const rotas: readonly RouteRecordRaw[] = [
   { path: '/config', name: '/config', component: () => import('@/views/config.vue') },
   { path: '/investiga', name: '/investiga', component: () => import('@/views/Investiga.vue') },
   { path: '/investiga_det', name: '/investiga_det', component: () => import('@/views/investiga_det.vue') },
-  { path: '/mapa/:id(\\d+)', name: '/mapa', component: () => import('@/views/mapaView.vue') },
+  {
+    path: '/mapa/:id(\\d+)',
+    name: '/mapa',
+    component: () => import('@/views/mapaView.vue'),
+    // The base map and the database open while the screen's code loads; their failures are told by the screen.
+    beforeEnter: () => {
+      prepararMapaBase(displayModelDoAparelho());
+      // Opened as the screen's first query would open it; a failure is met again there.
+      DbHelper.instance.database.catch(() => undefined);
+    },
+  },
   // Anything else (an old bookmark, a mistyped address) opens the main menu.
   { path: '/:desconhecida(.*)*', redirect: '/' },
 ];

@@ -1,8 +1,8 @@
 /** Leaflet layers over the map model: the base map's tiles from our renderer, and the markers above them. */
 import * as L from 'leaflet';
 import type { TileRenderer } from '@/mapsforge';
-import type { DisplayModel, Marker, MarkerStore } from './mapsforge_modelos';
-import { doCentroParaFora } from './ordem_dos_blocos';
+import type { Marker, MarkerStore, Posicao } from './mapsforge_modelos';
+import { doCentroParaFora, type Bloco } from './ordem_dos_blocos';
 
 /** What the layer uses of Leaflet's grid beyond its public API: the tiles it holds and how it lets one go. */
 interface GridInternals {
@@ -109,6 +109,23 @@ export class MapsforgeLayer extends L.GridLayer {
   }
 }
 
+/**
+ * Asks the renderer at once for the tiles of a first view (`centro` at `zoom`, in a view of `largura` ×
+ * `altura` CSS pixels, tiles of `lado`), nearest the centre first, as the layer would: they render while
+ * Leaflet builds the map, and the layer's own requests then share those renderings. Failures are the
+ * layer's to tell.
+ */
+export function pedirVistaInicial(renderer: TileRenderer, centro: Posicao, zoom: number, largura: number, altura: number, lado: number): void {
+  const meio = L.CRS.EPSG3857.latLngToPoint(L.latLng(centro.latitude, centro.longitude), zoom);
+  const ultimo = 2 ** zoom - 1;
+  const faixa = (c: number, tamanho: number) => [Math.max(0, Math.floor((c - tamanho / 2) / lado)), Math.min(ultimo, Math.ceil((c + tamanho / 2) / lado) - 1)];
+  const [x0, x1] = faixa(meio.x, largura);
+  const [y0, y1] = faixa(meio.y, altura);
+  const blocos: Bloco[] = [];
+  for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) blocos.push({ x, y });
+  for (const { x, y } of doCentroParaFora(blocos, meio, lado)) renderer.renderTile({ zoom, x, y }).catch(() => undefined);
+}
+
 function camadaDoMarcador(marcador: Marker, renderer: L.Renderer): L.Path {
   if (marcador.tipo === 'linha') {
     return L.polyline(
@@ -143,9 +160,4 @@ export function camadaDosMarcadores(stores: readonly MarkerStore[]): L.FeatureGr
   // One SVG for all markers: its paths keep the order they were added in.
   const renderer = L.svg({ padding: 0.5 });
   return L.featureGroup(stores.flatMap((store) => store.marcadores.map((m) => camadaDoMarcador(m, renderer))));
-}
-
-/** Tiles of 256 CSS pixels, drawn at this screen's density. */
-export function displayModelDoAparelho(): DisplayModel {
-  return { tileSize: 256, pixelRatio: globalThis.devicePixelRatio || 1 };
 }

@@ -17,6 +17,11 @@ export interface DisplayModel {
   pixelRatio: number;
 }
 
+/** Tiles of 256 CSS pixels, drawn at this screen's density. */
+export function displayModelDoAparelho(): DisplayModel {
+  return { tileSize: 256, pixelRatio: globalThis.devicePixelRatio || 1 };
+}
+
 /** A line through its points in the order added; it is not closed unless the last point repeats the first. */
 export class LineMarker {
   readonly tipo = 'linha';

@@ -97,7 +97,8 @@ export class DecodedBlock {
 
   /** How many of its POIs and ways a query at `queryZoom` takes; reads them first where it has not yet. */
   countsAt(queryZoom: number): { pois: number; ways: number } {
-    const row = Math.min(Math.max(queryZoom - this.ctx.subFile.minZoom, 0), this.poiCounts.length - 1);
+    const row = queryZoom - this.ctx.subFile.minZoom;
+    if (row < 0 || row >= this.poiCounts.length) return { pois: 0, ways: 0 };
     const wantedPois = this.poiCounts[row];
     const wantedWays = this.wayCounts[row];
     if (this.poiRecords < wantedPois && !this.poisEnded) this.readPois(wantedPois);
@@ -185,7 +186,7 @@ export function selectFromBlock(block: DecodedBlock, query: QueryFilter): TileCo
 
 /**
  * The table holds, per zoom of the sub-file, the objects added at that zoom; a query takes the running sum,
- * written here into `pois` and `ways` per zoom.
+ * written here into `poiCounts` and `wayCounts` per zoom.
  */
 function readZoomTable(b: ReadBuffer, ctx: BlockContext, poiCounts: number[], wayCounts: number[]): void {
   const rows = ctx.subFile.maxZoom - ctx.subFile.minZoom + 1;

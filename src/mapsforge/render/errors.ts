@@ -1,4 +1,4 @@
-import { RenderThemeError } from '../theme/parse';
+import { RenderThemeError } from '../theme/errors';
 import { MapFileError } from '../types';
 import type { SerializedError } from './protocol';
 

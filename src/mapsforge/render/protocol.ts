@@ -4,8 +4,11 @@ import type { MapFileHeader, Tile } from '../types';
 import type { SymbolBitmap } from './symbols';
 
 export interface RendererSettings {
-  map: Blob;
-  themeXml: string;
+  /** Null: the worker opens the map file itself (see WorkerInputs), and likewise the theme. */
+  map: Blob | null;
+  themeXml: string | null;
+  /** Where the theme's images are. */
+  themeBaseUrl: string;
   language?: string;
   tileSize: number;
   pixelRatio: number;
@@ -25,6 +28,7 @@ export interface SerializedError {
 }
 
 export type WorkerReply =
+  /** `images`: the theme's images the worker could not draw itself, for the page to send. */
   | { type: 'ready'; header: MapFileHeader; images: SymbolImage[] }
   /**
    * `ms`: the worker's own time for the tile, from the request to the bitmap (reading, painting, labels);

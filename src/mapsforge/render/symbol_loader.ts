@@ -1,7 +1,8 @@
 /**
- * Loads the theme's images on the main thread (workers cannot decode SVG) and turns each into a bitmap at
- * the size it is drawn, times the pixel ratio. An image that cannot be had is left out: the renderer then
- * draws its stand-in.
+ * Loads the theme's images and turns each into a bitmap at the size it is drawn, times the pixel ratio. A
+ * render worker loads what it can itself (bitmap images, and vector ones kept in a symbol storage); the rest
+ * is loaded on the page's thread, as workers cannot decode SVG. An image that cannot be had is left out: the
+ * renderer then draws its stand-in.
  */
 import type { SymbolImage } from '../theme/model';
 import { symbolSize, type SymbolBitmap } from './symbols';
@@ -58,7 +59,14 @@ async function storageKey(image: SymbolImage, blob: Blob, pixelRatio: number): P
   return `${hex}/${image.width}x${image.height}/${image.percent}/${pixelRatio}`;
 }
 
-async function loadOne(image: SymbolImage, themeBaseUrl: string, pixelRatio: number, storage?: SymbolStorage): Promise<SymbolBitmap | null> {
+/** The image as drawn; null when it cannot be had; 'page' when it is a vector image to be drawn on the page's thread. */
+async function loadOne(
+  image: SymbolImage,
+  themeBaseUrl: string,
+  pixelRatio: number,
+  storage: SymbolStorage | undefined,
+  vectorHere: boolean,
+): Promise<SymbolBitmap | null | 'page'> {
   const url = symbolUrl(image.src, themeBaseUrl);
   if (!url) return null;
   const response = await fetch(url);
@@ -72,6 +80,7 @@ async function loadOne(image: SymbolImage, themeBaseUrl: string, pixelRatio: num
     const bitmap = await createImageBitmap(stored.image).catch(() => null);
     if (bitmap) return { id: image.id, bitmap, width: stored.width, height: stored.height };
   }
+  if (vector && !vectorHere) return 'page';
   const decoded = await decode(blob, vector);
   const { width, height } = symbolSize(image, decoded.width, decoded.height, vector);
   const canvas = new OffscreenCanvas(Math.ceil(width * pixelRatio), Math.ceil(height * pixelRatio));
@@ -84,12 +93,20 @@ async function loadOne(image: SymbolImage, themeBaseUrl: string, pixelRatio: num
   return { id: image.id, bitmap: canvas.transferToImageBitmap(), width, height };
 }
 
+/**
+ * The images as drawn, and (where `vectorHere` is false, in a worker) the vector images that are left for
+ * the page's thread to draw.
+ */
 export async function loadSymbols(
   images: readonly SymbolImage[],
   themeBaseUrl: string,
   pixelRatio: number,
   storage?: SymbolStorage,
-): Promise<SymbolBitmap[]> {
-  const loaded = await Promise.all(images.map((image) => loadOne(image, themeBaseUrl, pixelRatio, storage).catch(() => null)));
-  return loaded.filter((symbol): symbol is SymbolBitmap => symbol !== null);
+  vectorHere = true,
+): Promise<{ bitmaps: SymbolBitmap[]; forThePage: SymbolImage[] }> {
+  const loaded = await Promise.all(images.map((image) => loadOne(image, themeBaseUrl, pixelRatio, storage, vectorHere).catch(() => null)));
+  return {
+    bitmaps: loaded.filter((symbol): symbol is SymbolBitmap => symbol !== null && symbol !== 'page'),
+    forThePage: images.filter((_, i) => loaded[i] === 'page'),
+  };
 }

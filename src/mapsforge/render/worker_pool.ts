@@ -43,22 +43,23 @@ export class WorkerPool {
 
   /**
    * Starts the workers at once and hands them the map and the theme once both are read: loading and
-   * compiling the workers' code overlaps the reads.
+   * compiling the workers' code overlaps the reads. Without a map or a theme, the workers (`createWorker`,
+   * of the app's own) open them themselves.
    */
   static async start(
-    settings: Omit<RendererSettings, 'map' | 'themeXml'> & { map: Blob | Promise<Blob>; themeXml: string | Promise<string> },
-    themeBaseUrl: string,
+    settings: Omit<RendererSettings, 'map' | 'themeXml'> & { map?: Blob | Promise<Blob>; themeXml?: string | Promise<string> },
     size: number,
+    createWorker: () => Worker,
     onRendered?: (tile: Tile, workerMs: number, preparedMs: number) => void,
     symbolStorage?: SymbolStorage,
   ): Promise<WorkerPool> {
-    const inputs = Promise.all([settings.map, settings.themeXml]);
+    const inputs = Promise.all([settings.map ?? null, settings.themeXml ?? null]);
     // Told below, or not at all when the pool cannot start.
     inputs.catch(() => undefined);
     if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') {
       throw new TileRendererError(RENDER_MESSAGES.noWorkers);
     }
-    const workers = Array.from({ length: size }, () => new Worker(new URL('./render.worker.ts', import.meta.url), { type: 'module' }));
+    const workers = Array.from({ length: size }, createWorker);
     // Listening from the start: a worker whose code fails to load says so before it is given anything.
     const ready = Promise.all(
       workers.map(
@@ -81,10 +82,14 @@ export class WorkerPool {
       const [map, themeXml] = await inputs;
       for (const worker of workers) post(worker, { type: 'init', ...settings, map, themeXml });
       const replies = await ready;
-      const symbols = await loadSymbols(replies[0].images, themeBaseUrl, settings.pixelRatio, symbolStorage);
-      for (const [index, worker] of workers.entries()) {
-        const own = index === workers.length - 1 ? symbols : await Promise.all(symbols.map(async (s) => ({ ...s, bitmap: await createImageBitmap(s.bitmap) })));
-        post(worker, { type: 'symbols', symbols: own }, own.map((s) => s.bitmap));
+      // Only what the workers could not draw themselves; the same for all of them.
+      const { bitmaps } = await loadSymbols(replies[0].images, settings.themeBaseUrl, settings.pixelRatio, symbolStorage);
+      if (bitmaps.length > 0) {
+        // Each worker takes bitmaps of its own: the copies are made before the first one hands its over.
+        const copies = await Promise.all(
+          workers.slice(1).map(() => Promise.all(bitmaps.map(async (s) => ({ ...s, bitmap: await createImageBitmap(s.bitmap) })))),
+        );
+        [bitmaps, ...copies].forEach((own, index) => post(workers[index], { type: 'symbols', symbols: own }, own.map((s) => s.bitmap)));
       }
       return new WorkerPool(workers.map((worker) => ({ worker, job: null })), replies[0].header, onRendered);
     } catch (error) {

@@ -23,12 +23,9 @@ import type {
   TextStyle,
 } from './model';
 
-export class RenderThemeError extends Error {
-  constructor(message: string, readonly detail?: string) {
-    super(message);
-    this.name = 'RenderThemeError';
-  }
-}
+import { RenderThemeError } from './errors';
+
+export { RenderThemeError };
 
 export interface ParseOptions {
   /** Categories to draw, replacing the style menu's defaults. */

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MapFileError, type TileRenderer } from '@/mapsforge';
+import { MapFileError, TileRendererError, type TileRenderer } from '@/mapsforge';
 import {
   lerCoordenada, MapaIndisponivelError, MyMapController, SEM_MAPAS,
 } from '@/controllers/map.controller';
@@ -24,8 +24,8 @@ vi.mock('@/platform/files', () => ({
     if (arquivo.mapa instanceof Error) throw arquivo.mapa;
     return arquivo.mapa;
   },
-  lerTextoAsset: async () => '<rendertheme/>',
   urlAsset: (caminho: string) => `http://app/${caminho}`,
+  PASTA_TEMA_MAPA: 'assets/mapfiles/',
 }));
 
 const START = { lat: -22.898, lon: -47.062 };
@@ -63,9 +63,10 @@ async function abrirMapa(idLocalidade: number, idMapa: string | undefined) {
 beforeEach(() => {
   preferencias.clear();
   arquivo.mapa = new Blob(['mapa']);
-  // Like the engine, the fake reads the map file and the theme given to it before it answers.
-  abertura.criar.mockReset().mockImplementation(async ({ map, themeXml }: { map: Promise<Blob>; themeXml: Promise<string> }) => {
-    await Promise.all([map, themeXml]);
+  // Like the app's render workers, the fake opens the stored map itself when given none, and cannot say
+  // why it failed.
+  abertura.criar.mockReset().mockImplementation(async ({ map }: { map?: Blob }) => {
+    if (!map && !(arquivo.mapa instanceof Blob)) throw new TileRendererError('Não foi possível desenhar o mapa.', 'no base map stored');
     return rendererFalso();
   });
   DbHelper.usarConexao(new ConexaoMemoria(new Uint8Array(bancoMapa)));
@@ -133,14 +134,12 @@ describe('markers', () => {
     expect(t.mensagens).toEqual(['3 pontos sem posição válida ficaram fora do mapa.']);
   });
 
-  it('passes the device\'s tile size and density and the theme\'s folder to the renderer', async () => {
+  it('passes the device\'s tile size and density and the theme\'s folder to the renderer, whose workers open the map', async () => {
     await abrirMapa(1, '5');
     expect(abertura.criar).toHaveBeenCalledWith(
-      expect.objectContaining({ tileSize: 256, pixelRatio: 2, themeBaseUrl: 'http://app/assets/mapfiles/' }),
+      expect.objectContaining({ tileSize: 256, pixelRatio: 2, themeBaseUrl: 'http://app/assets/mapfiles/', map: undefined }),
     );
-    const { map, themeXml } = abertura.criar.mock.calls[0][0] as { map: Promise<Blob>; themeXml: Promise<string> };
-    expect(await themeXml).toBe('<rendertheme/>');
-    expect(await map).toBe(arquivo.mapa);
+    expect((abertura.criar.mock.calls[0][0] as { createWorker?: unknown }).createWorker).toBeTypeOf('function');
   });
 });
 

@@ -14,8 +14,8 @@ import { TelaFalsa } from '../support/tela_falsa';
 const arquivo = { mapa: null as Blob | null };
 vi.mock('@/platform/files', () => ({
   lerArquivoMapa: async () => arquivo.mapa,
-  lerTextoAsset: async () => '<rendertheme/>',
   urlAsset: (caminho: string) => `http://app/${caminho}`,
+  PASTA_TEMA_MAPA: 'assets/mapfiles/',
 }));
 const renderer = vi.hoisted(() => ({
   header: { startPosition: { lat: -22.9, lon: -47.06 }, bbox: { minLat: -23, minLon: -48, maxLat: -22, maxLon: -47 } },
