@@ -51,6 +51,11 @@ export async function abrirRendererBase(arquivo: Blob | undefined, displayModel:
   }
 }
 
+/** Closes a renderer no screen took, once it is open (one that failed to open has nothing to close). */
+function fecharQuandoAberto(renderer: Promise<TileRenderer>): void {
+  void renderer.then((r) => r.dispose(), () => undefined);
+}
+
 /** How long a base map opened ahead of its screen waits to be taken before it is closed. */
 const ESPERA_ANTECIPADO_MS = 10_000;
 
@@ -71,7 +76,7 @@ export function prepararMapaBase(displayModel: DisplayModel): void {
   const prazo = setTimeout(() => {
     if (antecipado?.renderer !== renderer) return;
     antecipado = undefined;
-    void renderer.then((r) => r.dispose(), () => undefined);
+    fecharQuandoAberto(renderer);
   }, ESPERA_ANTECIPADO_MS);
   antecipado = { renderer, displayModel, prazo };
 }
@@ -84,7 +89,7 @@ export function rendererDoMapaBase(displayModel: DisplayModel): Promise<TileRend
     clearTimeout(pronto.prazo);
     const igual = pronto.displayModel.tileSize === displayModel.tileSize && pronto.displayModel.pixelRatio === displayModel.pixelRatio;
     if (igual) return pronto.renderer;
-    void pronto.renderer.then((r) => r.dispose(), () => undefined);
+    fecharQuandoAberto(pronto.renderer);
   }
   return abrirRendererBase(undefined, displayModel);
 }
