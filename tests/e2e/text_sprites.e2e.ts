@@ -48,6 +48,9 @@ test.describe('text sprites on a real canvas', () => {
           direct.fillStyle = look.fill;
           direct.fillText(text, 0, 0);
           const sprites = new TextSprites((w: number, h: number) => new OffscreenCanvas(w, h));
+          // inked neighbours on the sprites' page first: a copy must take in nothing of them
+          const neighbours = ['█████', '▀▀▀', '▄▄▄▄'];
+          for (const other of neighbours) for (const turn of [0, angle]) sprites.draw(canvas(), look, 'whole', other, x, y, turn);
           const copied = canvas();
           // twice: the second time from the kept sprite
           for (let i = 0; i < 2; i++) sprites.draw(copied, look, 'whole', text, x, y, angle);
@@ -73,7 +76,7 @@ test.describe('text sprites on a real canvas', () => {
             if (a[i] !== 0xd9 || a[i + 1] !== 0xd0 || a[i + 2] !== 0xc9) ink++;
             if (Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2])) > 64) apart++;
           }
-          return { ink, apart, direct: box(a), copied: box(b), kept: sprites.size.count };
+          return { ink, apart, direct: box(a), copied: box(b), kept: sprites.size.count - new Set(neighbours.flatMap((n) => [0, angle].map((turn) => `${n} ${turn}`))).size };
         },
         { ratio, font, text, x, y, angle },
       );

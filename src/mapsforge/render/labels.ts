@@ -2,7 +2,7 @@
  * Labels and symbols: candidates collected from a tile (and from its neighbours, so that a caption near a
  * tile edge is placed the same way on both tiles), placed by priority without overlapping, then drawn.
  */
-import type { Display, LabelPosition, TextStyle } from '../theme/model';
+import type { Display, LabelPosition, Rule, TextStyle } from '../theme/model';
 import { PathWalker, type Polyline, reversed } from './geometry';
 import type { Canvas2D, SymbolStore } from './symbols';
 import { TextSprites, type SpritePart, type TextLook } from './text_sprites';
@@ -98,6 +98,22 @@ export function placeLabels(candidates: Label[], tileSize: number): Label[] {
   return [...placed].filter((label) => intersectsTile(label, tileSize));
 }
 
+/** A text with letters above and below the line. */
+const PROBE = 'Ág';
+
+/** One text style of the rules' (and their sub-rules') captions and path texts per font family and style. */
+export function textStylesOf(rules: readonly Rule[], found = new Map<string, TextStyle>()): Map<string, TextStyle> {
+  for (const rule of rules) {
+    for (const instruction of rule.instructions) {
+      if (instruction.type !== 'caption' && instruction.type !== 'pathText') continue;
+      const face = `${instruction.fontFamily} ${instruction.fontStyle}`;
+      if (!found.has(face)) found.set(face, instruction);
+    }
+    textStylesOf(rule.subRules, found);
+  }
+  return found;
+}
+
 export function fontOf(style: TextStyle, size: number): string {
   const italic = style.fontStyle === 'italic' || style.fontStyle === 'bold_italic' ? 'italic ' : '';
   const bold = style.fontStyle === 'bold' || style.fontStyle === 'bold_italic' ? 'bold ' : '';
@@ -142,6 +158,20 @@ export class TextMeasure {
     private readonly ctx: Canvas2D,
     readonly sprites: TextSprites | null = TextSprites.forPlatform(),
   ) {}
+
+  /**
+   * Measures and draws a text in each of `styles` once: in a worker, the first use of a font and the first
+   * drawing on a canvas may wait for the page's thread, which is at its busiest while the first tiles of a
+   * screen are being drawn. Done while the worker waits for them, they cost those tiles nothing.
+   */
+  prepare(styles: Iterable<TextStyle>): void {
+    for (const style of styles) {
+      const font = fontOf(style, style.fontSize);
+      this.ctx.font = font;
+      this.ctx.measureText(PROBE);
+      this.sprites?.prepare(lookOf(style, font), PROBE);
+    }
+  }
 
   width(font: string, text: string): number {
     const width = this.widths.find(font, text);

@@ -14,6 +14,7 @@ import {
   placeLabels,
   symbolLabel,
   TextMeasure,
+  textStylesOf,
   type Label,
 } from './labels';
 import { latitudeToTileYFraction, longitudeToTileXFraction } from '../mercator';
@@ -96,6 +97,11 @@ export class TilePainter {
   }
 
   /** Paints the tile; returns its colour instead where `job.oneColour` is asked and the tile is all one. */
+  /** Readies `ctx` and the text sprites for the theme's fonts, ahead of the first tile. */
+  prepare(ctx: Canvas2D): void {
+    (this.measure ??= new TextMeasure(ctx)).prepare(textStylesOf(this.theme.rules).values());
+  }
+
   paint(ctx: Canvas2D, job: PaintJob): string | null {
     const { tile } = job;
     const size = this.tileSize;

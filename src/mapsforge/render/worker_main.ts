@@ -67,7 +67,13 @@ async function open(settings: RendererSettings): Promise<Session> {
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('OffscreenCanvas 2D context unavailable');
   reply({ type: 'ready', header: mapFile.header, images: forThePage });
-  return { reads: new TileReads(mapFile), painter, settings, canvas, ctx };
+  const session = { reads: new TileReads(mapFile), painter, settings, canvas, ctx };
+  // Readied while the first tiles are not yet asked for: later, the first drawings wait for the page's
+  // thread, which is then building the screen.
+  painter.prepare(ctx);
+  preparedMs = prepareCanvas(session);
+  prepared = true;
+  return session;
 }
 
 /** The finished tile, and whether it was drawn on the shared canvas (which then needs readying again). */
