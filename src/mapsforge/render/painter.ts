@@ -167,6 +167,12 @@ export class TilePainter {
     }
     // Outside the map's box comes before the labels, so that a name near the edge is not cut off.
     if (this.theme.mapBackgroundOutside) this.fillOutside(ctx, projection);
+    // The texts' sprites are all made before any is drawn: a sprite page drawn from and then drawn on again
+    // is copied whole.
+    if (this.measure.sprites && placed.length > 0) {
+      const making = spritesOnly(ctx);
+      for (let i = placed.length - 1; i >= 0; i--) placed[i].draw(making);
+    }
     for (let i = placed.length - 1; i >= 0; i--) placed[i].draw(ctx);
     return null;
   }
@@ -852,4 +858,19 @@ export class AreaLabels {
     this.labelled.add(id);
     return centre;
   }
+}
+
+/**
+ * `ctx` as the labels see it, drawing nothing: drawn through it, labels only make the sprites of their
+ * texts (which read where they go from the transform).
+ */
+function spritesOnly(ctx: Canvas2D): Canvas2D {
+  return new Proxy(ctx, {
+    get: (target, name) => {
+      if (name === 'getTransform') return () => target.getTransform();
+      const value = Reflect.get(target, name) as unknown;
+      return typeof value === 'function' ? () => undefined : value;
+    },
+    set: () => true,
+  });
 }

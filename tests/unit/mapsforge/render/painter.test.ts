@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TilePainter } from '@/mapsforge/render/painter';
 import { SymbolStore } from '@/mapsforge/render/symbols';
 import { parseRenderTheme } from '@/mapsforge/theme/parse';
@@ -426,5 +426,44 @@ describe('thin outlines of simple areas', () => {
   it('of an area narrower than the outline are stroked', () => {
     const ops = paintRings(ring(0.25, 0.25, 0.25, 0.001));
     expect(ops.map((op) => op.op)).toEqual(['fill', 'stroke']);
+  });
+});
+
+describe('label texts from sprites', () => {
+  it('makes the sprites of every label of a tile before it draws the first one', () => {
+    // Canvases off screen as a worker has them, recording when a sprite page is written and when the tile
+    // copies from one: a page drawn on again after a copy was taken from it is copied whole by the canvas.
+    const timeline: string[] = [];
+    class Offscreen {
+      constructor(
+        readonly width: number,
+        readonly height: number,
+      ) {}
+      getContext() {
+        const { ctx } = recordingCanvas();
+        return new Proxy(ctx, {
+          get: (target, name) => {
+            if (name === 'fillText' || name === 'strokeText') return (text: string) => timeline.push(`write ${text}`);
+            return Reflect.get(target, name) as unknown;
+          },
+        });
+      }
+    }
+    vi.stubGlobal('OffscreenCanvas', Offscreen);
+    try {
+      const tile = tileAt(16);
+      const painter = new TilePainter(theme('<rule e="node" k="place" v="*"><caption k="name" font-size="12" fill="#000000" stroke="#ffffff" stroke-width="2"/></rule>'), new SymbolStore([]), WORLD, 256);
+      const { ctx, ops } = recordingCanvas();
+      const copies = new Proxy(ctx, {
+        get: (target, name) => (name === 'drawImage' ? () => timeline.push('copy') : (Reflect.get(target, name) as unknown)),
+      });
+      const towns = ['Vila Nova', 'Campo Alegre', 'Santa Rita'].map((name, i) => ({ layer: 5, position: at(tile, 0.2 + 0.3 * i, 0.2 + 0.3 * i), tags: tags(`place=town,name=${name}`) }));
+      painter.paint(copies, { tile, data: { isWater: false, pois: towns, ways: [] }, neighbours: [], labels: true });
+      expect(timeline.filter((t) => t === 'copy')).toHaveLength(3);
+      expect(timeline.slice(0, 6).every((t) => t.startsWith('write'))).toBe(true);
+      expect(ops.some((op) => op.op === 'fillText' || op.op === 'strokeText')).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
