@@ -121,16 +121,18 @@ export class MyMapController extends Controller {
         if (!posicao) omitidos++;
         return posicao ? [posicao] : [];
       });
-    // Asked for together: each answer waits its turn on the page's thread, busy building the screen.
-    const [poligono, colecoes] = await Promise.all([
+    // Asked for together, in one round: each answer waits its turn on the page's thread, busy building the
+    // screen, and a question asked only after an answer would wait for that thread twice.
+    const [poligono, colecoes, trechos] = await Promise.all([
       this.db.queryDetails('poligono', 'id_localidade', idLocalidade),
       this.db.queryDetails('colecao', 'id_localidade', idLocalidade),
+      this.db.queryTrechosDaLocalidade(idLocalidade),
     ]);
-    const idsColecao = colecoes.map((colecao) => Number(colecao.id_colecao));
-    const trechos = await Promise.all(idsColecao.map((idColecao) => this.db.queryDetails('trecho', 'id_colecao', idColecao)));
+    const porColecao = new Map<number, Linha[]>(colecoes.map((colecao) => [Number(colecao.id_colecao), []]));
+    for (const trecho of trechos) porColecao.get(Number(trecho.id_colecao))?.push(trecho);
     this.pontosPoligono = posicoes(poligono);
     if (this.pontosPoligono.length > 0) this.centrar(this.pontosPoligono[0]);
-    this.pontosTrecho = new Map(idsColecao.map((idColecao, i) => [idColecao, posicoes(trechos[i])]));
+    this.pontosTrecho = new Map([...porColecao].map(([idColecao, linhas]) => [idColecao, posicoes(linhas)]));
     this.pontosOmitidos = omitidos;
   }
 

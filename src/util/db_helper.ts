@@ -157,6 +157,12 @@ export class DbHelper {
     return (await this.consultar(`SELECT * FROM ${t} WHERE ${colunaValida(t, coluna)} = ?`, [valor])) as LinhaPara<S>[];
   }
 
+  /** The stretches of every collection of the locality, in the order saved: one request, where per collection would be many. */
+  async queryTrechosDaLocalidade(idLocalidade: number): Promise<LinhaPara<'trecho'>[]> {
+    const sql = 'SELECT t.* FROM trecho t JOIN colecao c ON c.id_colecao = t.id_colecao WHERE c.id_localidade = ? ORDER BY t.id_trecho';
+    return (await this.consultar(sql, [idLocalidade])) as LinhaPara<'trecho'>[];
+  }
+
   async limpa<S extends string>(tabela: NomeTabela<S>): Promise<number> {
     return (await this.fila.executar(`DELETE FROM ${tabelaValida(tabela)}`, [])).changes;
   }
