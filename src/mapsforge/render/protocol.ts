@@ -18,7 +18,9 @@ export interface RendererSettings {
 export type WorkerRequest =
   | ({ type: 'init' } & RendererSettings)
   | { type: 'symbols'; symbols: SymbolBitmap[] }
-  | { type: 'render'; id: number; tile: Tile };
+  | { type: 'render'; id: number; tile: Tile }
+  /** The page no longer wants a tile it sent: dropped if not yet begun (else painted and sent as usual). */
+  | { type: 'cancel'; id: number };
 
 /** An error as it crosses the worker boundary: its class name, its message for the agent, and details. */
 export interface SerializedError {
@@ -35,4 +37,6 @@ export type WorkerReply =
    * `preparedMs`: what it spent readying its canvas while idle before the request.
    */
   | { type: 'tile'; id: number; bitmap: ImageBitmap; ms: number; preparedMs: number }
-  | { type: 'error'; id: number | null; error: SerializedError };
+  | { type: 'error'; id: number | null; error: SerializedError }
+  /** A tile called off before it was begun. */
+  | { type: 'dropped'; id: number };

@@ -156,16 +156,44 @@ async function onMessage(event: MessageEvent<WorkerRequest>) {
     message.symbols.forEach((symbol) => painter.symbols.add(symbol));
     return;
   }
+  if (message.type === 'cancel') {
+    const at = waiting.findIndex((request) => request.id === message.id);
+    if (at >= 0) {
+      waiting.splice(at, 1);
+      reply({ type: 'dropped', id: message.id });
+    }
+    return;
+  }
+  waiting.push(message);
+  if (!working) void work(session);
+}
+
+type RenderRequest = Extract<WorkerRequest, { type: 'render' }>;
+
+/**
+ * Tiles asked for and not yet begun, in order. The page sends the next tile before this one is done, so
+ * that the worker goes on while the page's thread is busy; one at a time is painted.
+ */
+const waiting: RenderRequest[] = [];
+let working = false;
+
+async function work(opened: Promise<Session>) {
+  working = true;
+  for (let request = waiting.shift(); request; request = waiting.shift()) await renderRequest(opened, request);
+  working = false;
+}
+
+async function renderRequest(opened: Promise<Session>, { id, tile }: RenderRequest) {
   try {
-    const current = await session;
+    const current = await opened;
     const start = performance.now();
-    const { bitmap, drawn } = await render(current, message.tile);
-    reply({ type: 'tile', id: message.id, bitmap, ms: performance.now() - start, preparedMs }, [bitmap]);
+    const { bitmap, drawn } = await render(current, tile);
+    reply({ type: 'tile', id, bitmap, ms: performance.now() - start, preparedMs }, [bitmap]);
     preparedMs = drawn || !prepared ? prepareCanvas(current) : 0;
     prepared = true;
     if (!drawn) preparedMs += await readySpareTiles().catch(() => 0);
   } catch (error) {
     prepared = false;
-    reply({ type: 'error', id: message.id, error: serializeError(error) });
+    reply({ type: 'error', id, error: serializeError(error) });
   }
 }

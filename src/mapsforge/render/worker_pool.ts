@@ -1,4 +1,8 @@
-/** A few render workers sharing one queue of tiles; each worker paints one tile at a time. */
+/**
+ * A few render workers sharing one queue of tiles; each worker paints one tile at a time and is sent the
+ * next before it is done, so that it goes on while the page's thread is busy (it hears the page only
+ * between the page's tasks, tens of milliseconds apiece on a phone while a screen is built).
+ */
 import type { MapFileHeader, Tile } from '../types';
 import { deserializeError, RENDER_MESSAGES, TileRendererError } from './errors';
 import type { RendererSettings, WorkerReply, WorkerRequest } from './protocol';
@@ -11,12 +15,18 @@ interface Job {
   reject(error: unknown): void;
   /** Stops listening to the request's signal once the job left the queue. */
   forget(): void;
+  /** Why it was called off after it was sent to a worker: it fails so if the worker had not begun it. */
+  calledOff?: unknown;
 }
 
 interface Member {
   worker: Worker;
-  job: Job | null;
+  /** Sent to the worker and not yet answered, oldest first: the one it paints, and the next. */
+  jobs: Job[];
 }
+
+/** Tiles a worker holds at once. */
+const SENT_AHEAD = 2;
 
 function post(worker: Worker, message: WorkerRequest, transfer: Transferable[] = []) {
   worker.postMessage(message, transfer);
@@ -91,7 +101,7 @@ export class WorkerPool {
         );
         [bitmaps, ...copies].forEach((own, index) => post(workers[index], { type: 'symbols', symbols: own }, own.map((s) => s.bitmap)));
       }
-      return new WorkerPool(workers.map((worker) => ({ worker, job: null })), replies[0].header, onRendered);
+      return new WorkerPool(workers.map((worker) => ({ worker, jobs: [] })), replies[0].header, onRendered);
     } catch (error) {
       workers.forEach((worker) => worker.terminate());
       throw error;
@@ -100,7 +110,8 @@ export class WorkerPool {
 
   /**
    * Queues the tile. Aborting `signal` while the tile still waits takes it out of the queue and rejects
-   * with the signal's reason; a tile a worker already paints is finished.
+   * with the signal's reason; a tile already sent to a worker is called off there, and rejects so unless the
+   * worker had begun it: a tile a worker already paints is finished.
    */
   render(tile: Tile, signal?: AbortSignal): Promise<ImageBitmap> {
     if (this.closed) return Promise.reject(new TileRendererError(RENDER_MESSAGES.closed));
@@ -108,9 +119,15 @@ export class WorkerPool {
     return new Promise((resolve, reject) => {
       const drop = () => {
         const at = this.queue.indexOf(job);
-        if (at < 0) return;
-        this.queue.splice(at, 1);
-        reject(signal!.reason);
+        if (at >= 0) {
+          this.queue.splice(at, 1);
+          reject(signal!.reason);
+          return;
+        }
+        const member = this.members.find((m) => m.jobs.includes(job));
+        if (!member) return;
+        job.calledOff = signal!.reason;
+        post(member.worker, { type: 'cancel', id: job.id });
       };
       const job: Job = { id: this.nextId++, tile, resolve, reject, forget: () => signal?.removeEventListener('abort', drop) };
       signal?.addEventListener('abort', drop, { once: true });
@@ -123,7 +140,10 @@ export class WorkerPool {
     this.closed = true;
     for (const member of this.members) {
       member.worker.terminate();
-      member.job?.reject(new TileRendererError(RENDER_MESSAGES.closed));
+      member.jobs.splice(0).forEach((job) => {
+        job.forget();
+        job.reject(new TileRendererError(RENDER_MESSAGES.closed));
+      });
     }
     this.queue.splice(0).forEach((job) => {
       job.forget();
@@ -132,33 +152,40 @@ export class WorkerPool {
     this.members = [];
   }
 
+  /** Tops every worker up to SENT_AHEAD tiles, the least loaded first. */
   private dispatch() {
-    for (const member of this.members) {
-      if (member.job || this.queue.length === 0) continue;
-      const job = this.queue.shift()!;
-      job.forget();
-      member.job = job;
-      post(member.worker, { type: 'render', id: job.id, tile: job.tile });
+    for (let depth = 1; depth <= SENT_AHEAD; depth++) {
+      for (const member of this.members) {
+        if (member.jobs.length >= depth || this.queue.length === 0) continue;
+        const job = this.queue.shift()!;
+        member.jobs.push(job);
+        post(member.worker, { type: 'render', id: job.id, tile: job.tile });
+      }
     }
   }
 
   private settle(member: Member, reply: WorkerReply) {
-    const job = member.job;
-    if (!job || reply.type === 'ready' || reply.id !== job.id) return;
-    member.job = null;
+    if (reply.type === 'ready' || reply.id === null) return;
+    const at = member.jobs.findIndex((job) => job.id === reply.id);
+    if (at < 0) return;
+    const [job] = member.jobs.splice(at, 1);
+    job.forget();
     if (reply.type === 'tile') {
       this.onRendered?.(job.tile, reply.ms, reply.preparedMs);
       job.resolve(reply.bitmap);
-    }
+    } else if (reply.type === 'dropped') job.reject(job.calledOff);
     else job.reject(deserializeError(reply.error));
     this.dispatch();
   }
 
-  /** A worker that died takes only its own tile with it; the others go on. */
+  /** A worker that died takes only its own tiles with it; the others go on. */
   private lose(member: Member, detail: string) {
     member.worker.terminate();
     this.members = this.members.filter((m) => m !== member);
-    member.job?.reject(new TileRendererError(RENDER_MESSAGES.failed, detail));
+    member.jobs.splice(0).forEach((job) => {
+      job.forget();
+      job.reject(new TileRendererError(RENDER_MESSAGES.failed, detail));
+    });
     if (this.members.length === 0) {
       this.closed = true;
       this.queue.splice(0).forEach((job) => {
