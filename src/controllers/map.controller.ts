@@ -4,9 +4,9 @@ import { mapas, type Maps } from '@/models/maps';
 import { Controller } from '@/util/controller_registry';
 import { DbHelper, type Linha } from '@/util/db_helper';
 import type { Valor } from '@/util/db/conexao';
-import { parseDecimal, Storage } from '@/util/storage';
+import { parseDecimal } from '@/util/storage';
 import type { Tela } from '@/util/tela';
-import { inicioDoMapa, rendererDoMapaBase } from './mapa_base';
+import { inicioDoMapa, lerIdMapa, rendererDoMapaBase } from './mapa_base';
 import {
   CircleMarker, LineMarker, MarkerStore, type DisplayModel, type MapModel, type Posicao, type ViewModel,
 } from '@/widgets/mapsforge_modelos';
@@ -90,7 +90,7 @@ export class MyMapController extends Controller {
   private async lerPreferencia(): Promise<void> {
     let texto: string;
     try {
-      texto = await Storage.recupera('id_mapa');
+      texto = await lerIdMapa();
     } catch (erro) {
       // The map is still worth showing; it then centres on the map file's own start.
       console.error('id_mapa:', erro);

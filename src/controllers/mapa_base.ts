@@ -5,6 +5,7 @@
 import { createTileRenderer, MapFileError, RenderThemeError, type MapFileHeader, type TileRenderer } from '@/mapsforge';
 import { lerArquivoMapa, PASTA_TEMA_MAPA, urlAsset } from '@/platform/files';
 import { criarWorkerDoMapa } from '@/platform/mapa_render';
+import { Storage } from '@/util/storage';
 import { simbolosDoMapa } from '@/platform/simbolos_mapa';
 import type { DisplayModel, Posicao } from '@/widgets/mapsforge_modelos';
 
@@ -100,4 +101,25 @@ export function inicioDoMapa({ startPosition, bbox }: Pick<MapFileHeader, 'start
     latitude: startPosition?.lat ?? (bbox.minLat + bbox.maxLat) / 2,
     longitude: startPosition?.lon ?? (bbox.minLon + bbox.maxLon) / 2,
   };
+}
+
+/** "id_mapa" as read while the app was on its way to the map screen, for that screen to take. */
+let idMapaAntecipado: Promise<string> | undefined;
+
+/**
+ * Starts reading "id_mapa" as the app heads for the map screen: the preference store answers in turns of
+ * the page's thread, which is then busy building the screen for the better part of a second on a phone,
+ * and the map waits for the answer. The screen's controller takes this read (`lerIdMapa`).
+ */
+export function anteciparIdMapa(): void {
+  idMapaAntecipado = Storage.recupera('id_mapa');
+  // A failure is met, and told, by the controller that takes it.
+  idMapaAntecipado.catch(() => undefined);
+}
+
+/** "id_mapa": the read started ahead of the screen, if any, else a read of its own. */
+export function lerIdMapa(): Promise<string> {
+  const lido = idMapaAntecipado ?? Storage.recupera('id_mapa');
+  idMapaAntecipado = undefined;
+  return lido;
 }

@@ -9,7 +9,7 @@
  */
 import type { RouteRecordRaw } from 'vue-router';
 import Principal from '@/views/principal.vue';
-import { prepararMapaBase } from '@/controllers/mapa_base';
+import { anteciparIdMapa, prepararMapaBase } from '@/controllers/mapa_base';
 import { DbHelper } from '@/util/db_helper';
 import { displayModelDoAparelho } from '@/widgets/mapsforge_modelos';
 
@@ -32,9 +32,11 @@ export const rotas: readonly RouteRecordRaw[] = [
     path: '/mapa/:id(\\d+)',
     name: '/mapa',
     component: () => import('@/views/mapaView.vue'),
-    // The base map and the database open while the screen's code loads; their failures are told by the screen.
+    // The base map and the database open, and the region preference is read, while the screen's code loads;
+    // their failures are told by the screen.
     beforeEnter: () => {
       prepararMapaBase(displayModelDoAparelho());
+      anteciparIdMapa();
       // Opened as the screen's first query would open it; a failure is met again there.
       DbHelper.instance.database.catch(() => undefined);
     },

@@ -21,12 +21,12 @@ interface Job {
 
 interface Member {
   worker: Worker;
-  /** Sent to the worker and not yet answered, oldest first: the one it paints, and the next. */
+  /** Sent to the worker and not yet answered, oldest first: the one it paints, and the next ones. */
   jobs: Job[];
 }
 
-/** Tiles a worker holds at once. */
-const SENT_AHEAD = 2;
+/** Tiles a worker holds at once: a phone's opening view is about four per worker. */
+const SENT_AHEAD = 4;
 
 function post(worker: Worker, message: WorkerRequest, transfer: Transferable[] = []) {
   worker.postMessage(message, transfer);

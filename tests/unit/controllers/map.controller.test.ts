@@ -5,6 +5,7 @@ import { MapFileError, TileRendererError, type TileRenderer } from '@/mapsforge'
 import {
   lerCoordenada, MapaIndisponivelError, MyMapController, SEM_MAPAS,
 } from '@/controllers/map.controller';
+import { anteciparIdMapa } from '@/controllers/mapa_base';
 import { DbHelper } from '@/util/db_helper';
 import { ConexaoMemoria } from '@/util/db/conexao_memoria';
 import type { CircleMarker, LineMarker } from '@/widgets/mapsforge_modelos';
@@ -91,6 +92,17 @@ describe('centre of the first view', () => {
     expect(viewModel.controlesZoom).toBe(true);
     expect([ctrl.centerLat, ctrl.centerLng]).toEqual([viewModel.centro.latitude, viewModel.centro.longitude]);
     expect(t.backs).toBe(0);
+  });
+});
+
+describe('"id_mapa" read ahead', () => {
+  it('is the one the next screen takes; the screen after it reads its own', async () => {
+    preferencias.set('id_mapa', '5');
+    anteciparIdMapa();
+    preferencias.set('id_mapa', '0');
+    const [ahead, own] = [await abrirMapa(2, undefined), await abrirMapa(2, undefined)];
+    expect(ahead.ctrl.idMapa).toBe(5);
+    expect(own.ctrl.idMapa).toBe(0);
   });
 });
 

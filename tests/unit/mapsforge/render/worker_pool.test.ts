@@ -64,39 +64,39 @@ afterEach(() => vi.unstubAllGlobals());
 describe('render worker pool', () => {
   it('sends each worker its next tile before it answers the one it paints, and tops it up as it answers', async () => {
     const renderer = await pool(2);
-    const results = [1, 2, 3, 4, 5].map((x) => renderer.render(tile(x)));
-    expect(workers.map((w) => w.asked())).toEqual([['1', '3'], ['2', '4']]);
+    const results = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((x) => renderer.render(tile(x)));
+    expect(workers.map((w) => w.asked())).toEqual([['1', '3', '5', '7'], ['2', '4', '6', '8']]);
     workers[1].finish(2);
-    expect(workers[1].asked()).toEqual(['2', '4', '5']);
+    expect(workers[1].asked()).toEqual(['2', '4', '6', '8', '9']);
     expect(await results[1]).toEqual({ painted: 2 });
   });
 
   it('calls off in the worker a tile sent ahead when its request is aborted; the one being painted is finished', async () => {
     const renderer = await pool(1);
-    const requests = [1, 2, 3].map((x) => {
+    const requests = [1, 2, 3, 4, 5].map((x) => {
       const abort = new AbortController();
       return { abort, result: settled(renderer.render(tile(x), abort.signal)) };
     });
-    requests.forEach((r) => r.abort.abort(new Error('saiu da vista')));
-    // the third never left the page; the second was sent ahead and is called off; the first is being painted
-    expect(await requests[2].result).toEqual({ error: new Error('saiu da vista') });
-    expect(workers[0].asked()).toEqual(['1', '2', '-1', '-2']);
+    [1, 2, 5].forEach((x) => requests[x - 1].abort.abort(new Error('saiu da vista')));
+    // the fifth never left the page; the second was sent ahead and is called off; the first is being painted
+    expect(await requests[4].result).toEqual({ error: new Error('saiu da vista') });
+    expect(workers[0].asked()).toEqual(['1', '2', '3', '4', '-1', '-2']);
     workers[0].finish(1);
     workers[0].finish(2, 'dropped');
     expect(await requests[0].result).toEqual({ bitmap: { painted: 1 } });
     expect(await requests[1].result).toEqual({ error: new Error('saiu da vista') });
   });
 
-  it('fails both tiles a worker held when it dies, and the others go on', async () => {
+  it('fails the tiles a worker held when it dies, and the others go on', async () => {
     const renderer = await pool(2);
-    const results = [1, 2, 3, 4, 5].map((x) => settled(renderer.render(tile(x))));
+    const results = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((x) => settled(renderer.render(tile(x))));
     workers[0].onerror?.({ message: 'out of memory', preventDefault: () => undefined });
     expect(workers[0].terminated).toBe(true);
     const [first, third] = await Promise.all([results[0], results[2]]);
     expect([first, third].map((r) => (r as { error: Error }).error.name)).toEqual(['TileRendererError', 'TileRendererError']);
     // the one left behind in the queue goes to the living worker, once it has room
-    expect(workers[1].asked()).toEqual(['2', '4']);
+    expect(workers[1].asked()).toEqual(['2', '4', '6', '8']);
     workers[1].finish(2);
-    expect(workers[1].asked()).toEqual(['2', '4', '5']);
+    expect(workers[1].asked()).toEqual(['2', '4', '6', '8', '9']);
   });
 });
