@@ -96,12 +96,12 @@ export class TilePainter {
     this.square = new Float64Array([0, 0, tileSize, 0, tileSize, tileSize, 0, tileSize, 0, 0]);
   }
 
-  /** Paints the tile; returns its colour instead where `job.oneColour` is asked and the tile is all one. */
   /** Readies `ctx` and the text sprites for the theme's fonts, ahead of the first tile. */
   prepare(ctx: Canvas2D): void {
     (this.measure ??= new TextMeasure(ctx)).prepare(textStylesOf(this.theme.rules).values());
   }
 
+  /** Paints the tile; returns its colour instead where `job.oneColour` is asked and the tile is all one. */
   paint(ctx: Canvas2D, job: PaintJob): string | null {
     const { tile } = job;
     const size = this.tileSize;

@@ -56,8 +56,8 @@ interface Page {
 const DEFAULT_PAGES = 3;
 
 /** A page's size in device pixels: 2 MB. A text too large for it is drawn straight onto the tile. */
-export const PAGE_WIDTH = 1024;
-export const PAGE_HEIGHT = 512;
+const PAGE_WIDTH = 1024;
+const PAGE_HEIGHT = 512;
 /** Blank pixels between sprites on a page, so that a sprite copied at an angle takes in none of its neighbours. */
 const GUTTER = 2;
 
