@@ -5,8 +5,8 @@
 import { createTileRenderer, MapFileError, RenderThemeError, type MapFileHeader, type TileRenderer } from '@/mapsforge';
 import { lerArquivoMapa, PASTA_TEMA_MAPA, urlAsset } from '@/platform/files';
 import { criarWorkerDoMapa } from '@/platform/mapa_render';
-import { Storage } from '@/util/storage';
 import { simbolosDoMapa } from '@/platform/simbolos_mapa';
+import { Storage } from '@/util/storage';
 import type { DisplayModel, Posicao } from '@/widgets/mapsforge_modelos';
 
 const COMO_BAIXAR = 'O mapa da regional é baixado em "Importar Cadastro", opção "Mapa", com acesso à rede.';

@@ -13,7 +13,7 @@ interface Job {
   tile: Tile;
   resolve(bitmap: ImageBitmap): void;
   reject(error: unknown): void;
-  /** Stops listening to the request's signal once the job left the queue. */
+  /** Stops listening to the request's signal once the job is answered (or failed for good). */
   forget(): void;
   /** Why it was called off after it was sent to a worker: it fails so if the worker had not begun it. */
   calledOff?: unknown;
