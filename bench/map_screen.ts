@@ -48,12 +48,27 @@ function tudoDesenhado(): boolean {
   return blocos.length > 0 && blocos.every((b) => b.classList.contains('leaflet-tile-loaded'));
 }
 
+const AVISO = 'brejalvo-bench: desenhado em ';
+
+/**
+ * Watches the page, from its first script on, for the map drawn whole, and tells the time on the console.
+ * Playwright's own waiting would inject its script into the page as it loads: about 100 ms of the page's thread
+ * at 4x, in the middle of the very start-up being timed. A cold start watches at once; a page opened on the main
+ * menu starts watching when told (`__vigiarMapa()`). Plain source: the page runs it as it stands.
+ */
+const VIGIA = `{
+  const tudoDesenhado = ${tudoDesenhado.toString()};
+  const vigiar = () => {
+    const quadro = () => (tudoDesenhado() ? console.log(${JSON.stringify(AVISO)} + performance.now()) : requestAnimationFrame(quadro));
+    requestAnimationFrame(quadro);
+  };
+  window.__vigiarMapa = vigiar;
+  if (location.pathname.startsWith('/mapa/')) vigiar();
+}`;
+
 async function esperarDesenhado(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(`(${tudoDesenhado.toString()})() && performance.now()`, null, {
-    polling: 'raf',
-    timeout: 30_000,
-  });
-  return (await handle.jsonValue()) as number;
+  const mensagem = await page.waitForEvent('console', { predicate: (m) => m.text().startsWith(AVISO), timeout: 30_000 });
+  return Number(mensagem.text().slice(AVISO.length));
 }
 
 async function prepararAparelho(context: BrowserContext, url: string): Promise<void> {
@@ -70,8 +85,9 @@ async function prepararAparelho(context: BrowserContext, url: string): Promise<v
     { base64: readFileSync(MAPA).toString('base64'), id: idMapa },
   );
   // The first map opened also fills the browser's cache with the map screen's files.
+  const desenhado = esperarDesenhado(page);
   await page.goto(`${url}mapa/${localidade}`);
-  await esperarDesenhado(page);
+  await desenhado;
   await page.close();
 }
 
@@ -80,19 +96,22 @@ async function medir(context: BrowserContext, url: string, lentidao: number, mod
   if (lentidao > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: lentidao });
   let ms: number;
   if (modo === 'frio') {
-    await page.goto(`${url}mapa/${localidade}`);
-    ms = await esperarDesenhado(page);
+    const desenhado = esperarDesenhado(page);
+    await page.goto(`${url}mapa/${localidade}`, { waitUntil: 'commit' });
+    ms = await desenhado;
   } else {
     await page.goto(url);
     await page.locator('ion-title.hydrated', { hasText: 'Brejalvo vs.2' }).waitFor();
     // The router follows the address like any navigation of the app (as the locality form's button does).
+    const desenhado = esperarDesenhado(page);
     const inicio = await page.evaluate((caminho) => {
       history.pushState(history.state, '', caminho);
       const t = performance.now();
       dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+      (window as unknown as { __vigiarMapa: () => void }).__vigiarMapa();
       return t;
     }, `/mapa/${localidade}`);
-    ms = (await esperarDesenhado(page)) - inicio;
+    ms = (await desenhado) - inicio;
   }
   // Closing the page lets the next one take the database.
   await page.close();
@@ -112,6 +131,7 @@ try {
     ...telefone,
     viewport: { width: 390, height: 844 },
   });
+  await context.addInitScript(VIGIA);
   await prepararAparelho(context, url);
 
   const linhas: string[][] = [];
