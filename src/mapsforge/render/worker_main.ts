@@ -81,7 +81,11 @@ async function render({ reads, painter, settings, canvas, ctx }: Session, tile: 
   const { data, neighbours } = await reads.read(tile, settings.labels);
   ctx.setTransform(settings.pixelRatio, 0, 0, settings.pixelRatio, 0, 0);
   const colour = painter.paint(ctx, { tile, data, neighbours, labels: settings.labels, backgroundReady: prepared, oneColour: true });
-  if (colour) return { bitmap: await oneColourTile(colour, canvas.width), drawn: false };
+  if (colour) {
+    const first = !oneColourTiles.has(colour);
+    if (first) prepared = false;
+    return { bitmap: await oneColourTile(colour, ctx), drawn: first };
+  }
   prepared = false;
   // The finished tiles stay alive in the page's cache, so the next tile needs a fresh buffer either way
   // (the canvas copies on its next draw); this costs less than handing the canvas's buffer over.
@@ -95,15 +99,14 @@ async function render({ reads, painter, settings, canvas, ctx }: Session, tile: 
  */
 const oneColourTiles = new Map<string, { source: ImageBitmap; spare: ImageBitmap | null }>();
 
-async function oneColourTile(colour: string, side: number): Promise<ImageBitmap> {
+/** A colour's first tile is filled on the tile's canvas: a canvas of its own would wait for the page's thread. */
+async function oneColourTile(colour: string, ctx: OffscreenCanvasRenderingContext2D): Promise<ImageBitmap> {
   let kept = oneColourTiles.get(colour);
   if (!kept) {
-    const canvas = new OffscreenCanvas(side, side);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('OffscreenCanvas 2D context unavailable');
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.fillStyle = colour;
-    ctx.fillRect(0, 0, side, side);
-    kept = { source: canvas.transferToImageBitmap(), spare: null };
+    ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+    kept = { source: await createImageBitmap(ctx.canvas), spare: null };
     oneColourTiles.set(colour, kept);
   }
   const { spare } = kept;
