@@ -6,6 +6,7 @@ import type { AreaInstruction, CircleInstruction, Instruction, LineInstruction, 
 import { ThemeMatcher } from '../theme/match';
 import type { BoundingBox, LatLong, MapReadResult, PointOfInterest, Tag, Tile, Way } from '../types';
 import { clipLine, offsetRing, parallelPath, segmentInRect, type Polyline, type Rect, type Room } from './geometry';
+import { chainEnds } from './chain_ends';
 import { Scratch } from './scratch';
 import {
   captionLabel,
@@ -473,6 +474,8 @@ export class TilePainter {
         return;
       }
     }
+    // round ends and corners: lines that go on from one another are drawn as one, the same picture for far fewer caps
+    if (dashes.length === 0 && instruction.cap === 'round' && instruction.join === 'round') pieces = chainEnds(pieces, this.room);
     tracePath(ctx, pieces, false);
     ctx.stroke();
   }
