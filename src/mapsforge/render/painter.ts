@@ -375,12 +375,30 @@ export class TilePainter {
     }
     if (instruction.type === 'area' && batchable(instruction)) {
       // Areas of one opaque style without holes (buildings, mostly) go down as one path: one fill and one
-      // stroke instead of one per area. Where two overlap, opaque paint looks the same either way.
+      // stroke instead of one per area. Where two overlap, opaque paint looks the same either way. Areas
+      // with holes (parks, land use) go in order, those in a row whose boxes keep apart as one even-odd
+      // path (none can fill another's holes): the canvas spends more on each fill than on its rings.
       const simple: Polyline[] = [];
+      let apart: Polyline[] = [];
+      let boxes: Extent[] = [];
+      const drawApart = () => {
+        if (apart.length > 0) this.drawArea(ctx, instruction, apart, strokeScale, tile, 'evenodd');
+      };
       for (const op of bucket) {
-        if ('lines' in op && op.lines.length === 1) simple.push(op.lines[0]);
-        else if ('lines' in op) this.drawArea(ctx, instruction, op.lines, strokeScale, tile, 'evenodd');
+        if (!('lines' in op)) continue;
+        if (op.lines.length === 1) {
+          simple.push(op.lines[0]);
+          continue;
+        }
+        const box = boxOf(op.lines);
+        if (boxes.some((other) => overlap(box, other))) {
+          drawApart();
+          [apart, boxes] = [[], []];
+        }
+        boxes.push(box);
+        apart.push(...op.lines);
       }
+      drawApart();
       const width = outlineWidth(instruction, strokeScale);
       const rest = instruction.fill && width >= 1 && width <= 2 ? outlineByFills(ctx, instruction, simple, width, this.room) : simple;
       if (rest.length > 0) this.drawArea(ctx, instruction, rest, strokeScale, tile, 'nonzero');
@@ -642,6 +660,23 @@ function outlineByFills(ctx: Canvas2D, instruction: AreaInstruction, rings: read
   }
   return rest;
 }
+
+/** The box of rings: left, top, right, bottom. */
+function boxOf(rings: readonly Polyline[]): Extent {
+  const box: Extent = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const ring of rings) {
+    for (let i = 0; i < ring.length; i += 2) {
+      box[0] = Math.min(box[0], ring[i]);
+      box[1] = Math.min(box[1], ring[i + 1]);
+      box[2] = Math.max(box[2], ring[i]);
+      box[3] = Math.max(box[3], ring[i + 1]);
+    }
+  }
+  return box;
+}
+
+/** Whether two boxes share a point, give or take the pixel an outline and the anti-aliasing reach. */
+const overlap = (a: Extent, b: Extent) => a[0] <= b[2] + 1 && b[0] <= a[2] + 1 && a[1] <= b[3] + 1 && b[1] <= a[3] + 1;
 
 /** Opaque colours and no image: painting its areas together or one by one gives the same picture. */
 function batchable(instruction: AreaInstruction): boolean {

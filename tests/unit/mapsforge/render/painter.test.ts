@@ -467,3 +467,18 @@ describe('label texts from sprites', () => {
     }
   });
 });
+
+describe('areas with holes', () => {
+  const tile = tileAt(15);
+  const park = '<rule e="way" k="leisure" v="park"><area fill="#c6eec0" stroke="#9ccf95" stroke-width="0.3"/></rule>';
+  const square = (fx: number, fy: number, side: number): LatLong[] =>
+    [[0, 0], [side, 0], [side, side], [0, side], [0, 0]].map(([dx, dy]) => at(tile, fx + dx, fy + dy));
+  const withHole = (fx: number, fy: number) => ({ layer: 5, tags: tags('leisure=park'), blocks: [square(fx, fy, 0.2), square(fx + 0.05, fy + 0.05, 0.1)], labelPosition: null });
+
+  it('go in order, those in a row with boxes apart as one path', () => {
+    // the third overlaps the first: it waits for the two before it
+    const ops = paint(park, tile, { ways: [withHole(0.1, 0.1), withHole(0.6, 0.1), withHole(0.2, 0.2)] });
+    expect(ops.filter((op) => op.op === 'fill').map((op) => op.path.length)).toEqual([4, 2]);
+    expect(ops.map((op) => op.op).filter((op) => op !== 'fillRect')).toEqual(['fill', 'stroke', 'fill', 'stroke']);
+  });
+});
