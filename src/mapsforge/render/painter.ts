@@ -695,13 +695,7 @@ function tileCover(rings: readonly Polyline[], size: number): boolean | null {
   const m = size / 2;
   let inside = false;
   for (const ring of rings) {
-    let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
-    for (let i = 0; i < ring.length; i += 2) {
-      left = Math.min(left, ring[i]);
-      right = Math.max(right, ring[i]);
-      top = Math.min(top, ring[i + 1]);
-      bottom = Math.max(bottom, ring[i + 1]);
-    }
+    const [left, top, right, bottom] = boxOf([ring]);
     // a ring wholly beside the tile neither comes into it nor holds it
     if (right < 0 || left > size || bottom < 0 || top > size) continue;
     // every edge, with the one that closes the ring as the canvas closes it
