@@ -28,6 +28,8 @@ const LAYERS = 11;
 /** Stroke widths grow by this factor per zoom level from this zoom on. */
 const STROKE_INCREASE = 1.5;
 const STROKE_MIN_ZOOM = 12;
+/** Up to this width in pixels, round ends and corners of a stroke do not show. */
+const THIN_STROKE = 2;
 /** How far beyond the tiles around, in tiles, an area's label position may lie and its label still reach in. */
 const AREA_LABEL_SLACK = 1 / 8;
 const WATER_TAGS: Tag[] = [{ key: 'natural', value: 'water' }];
@@ -444,7 +446,7 @@ export class TilePainter {
       ctx.setLineDash([]);
       const width = outlineWidth(instruction, strokeScale);
       // Round corners cost the stroker dearly and do not show on an outline this thin.
-      const thin = width <= 2;
+      const thin = width <= THIN_STROKE;
       ctx.lineCap = thin ? 'butt' : 'round';
       ctx.lineJoin = thin ? 'miter' : 'round';
       ctx.strokeStyle = instruction.stroke;
@@ -474,9 +476,13 @@ export class TilePainter {
     }
     if (pieces.length === 0) return;
     ctx.setLineDash(dashes);
-    ctx.lineCap = instruction.cap;
+    // Round ends and corners of a line this thin look the same as square ends and cut corners, which cost
+    // the stroker a fraction: a dense tile at zoom 12 is thousands of such lines. Not so a dash, which may
+    // be a dot.
+    const thin = width <= THIN_STROKE && dashes.length === 0;
+    ctx.lineCap = thin && instruction.cap === 'round' ? 'square' : instruction.cap;
     // the official renderer gives a mitred stroke a miter limit of 1: every corner comes out bevelled
-    ctx.lineJoin = instruction.join === 'miter' ? 'bevel' : instruction.join;
+    ctx.lineJoin = instruction.join === 'miter' || (thin && instruction.join === 'round') ? 'bevel' : instruction.join;
     ctx.strokeStyle = stroke;
     ctx.lineWidth = width;
     if (dashes.length > 0 && instruction.cap === 'butt') {
@@ -906,3 +912,4 @@ function spritesOnly(ctx: Canvas2D): Canvas2D {
     set: () => true,
   });
 }
+

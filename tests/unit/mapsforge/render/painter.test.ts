@@ -182,20 +182,27 @@ describe('shapes on the pixel grid', () => {
 });
 
 describe('line ends and corners', () => {
-  // [stroke-linejoin, the join drawn]: the official renderer gives a mitred stroke a miter limit of 1,
-  // which bevels every corner
-  const cases: [string, CanvasLineJoin][] = [
-    ['', 'round'],
-    ['stroke-linejoin="round"', 'round'],
-    ['stroke-linejoin="bevel"', 'bevel'],
-    ['stroke-linejoin="miter"', 'bevel'],
+  // [line attributes, zoom, the cap and the join drawn]: the official renderer gives a mitred stroke a miter
+  // limit of 1, which bevels every corner; up to two pixels wide, round ends and corners are drawn square
+  // and cut, which look the same; a dash keeps its round ends, it may be a dot
+  const cases: [string, number, CanvasLineCap, CanvasLineJoin][] = [
+    ['stroke-width="2"', 16, 'round', 'round'],
+    ['stroke-width="2" stroke-linejoin="round"', 16, 'round', 'round'],
+    ['stroke-width="2" stroke-linejoin="bevel"', 16, 'round', 'bevel'],
+    ['stroke-width="2" stroke-linejoin="miter"', 16, 'round', 'bevel'],
+    ['stroke-width="2" stroke-linecap="butt"', 16, 'butt', 'round'],
+    ['stroke-width="2"', 12, 'square', 'bevel'],
+    ['stroke-width="2.1"', 12, 'round', 'round'],
+    ['stroke-width="1.5" stroke-linecap="butt"', 12, 'butt', 'bevel'],
+    ['stroke-width="1.5" stroke-dasharray="0,4"', 12, 'round', 'round'],
   ];
-  it.each(cases)('%s: corners drawn %s', (join, drawn) => {
-    const tile = tileAt(16);
-    const ops = paint(`<rule e="way" k="highway" v="*"><line stroke="#000000" stroke-width="2" ${join}/></rule>`, tile, {
+  it.each(cases)('%s at zoom %i: ends drawn %s, corners %s', (attributes, zoom, cap, join) => {
+    const tile = tileAt(zoom);
+    const ops = paint(`<rule e="way" k="highway" v="*"><line stroke="#000000" ${attributes}/></rule>`, tile, {
       ways: [{ layer: 5, tags: tags('highway=primary'), labelPosition: null, blocks: [[at(tile, 0.1, 0.1), at(tile, 0.5, 0.5), at(tile, 0.9, 0.1)]] }],
     });
-    expect(ops.find((op) => op.op === 'stroke')!.lineJoin).toBe(drawn);
+    const stroke = ops.find((op) => op.op === 'stroke')!;
+    expect([stroke.lineCap, stroke.lineJoin]).toEqual([cap, join]);
   });
 });
 
