@@ -76,6 +76,24 @@ export interface Way {
   labelPosition: LatLong | null;
   /** One or more blocks (outer ring and inner rings for multipolygons), each a list of nodes. */
   blocks: LatLong[][];
+  /**
+   * The renderer's, kept with the way because the reader hands the same object to every tile and zoom it
+   * reaches: whether the outer ring closes, and the rings as places on the whole map. A way made from
+   * another leaves them out.
+   */
+  closed?: boolean;
+  world?: WorldGeometry;
+}
+
+/** A way's rings as places on the whole map (see longitudeToWorldX). */
+export interface WorldGeometry {
+  /** Per ring: x0, y0, x1, y1, ... */
+  rings: Float64Array[];
+  /** The box of all its rings (the inner ones of an area lie in the outer one), as fields of its own: read for every way of a tile. */
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
 }
 
 export interface MapReadResult {

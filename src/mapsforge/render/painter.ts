@@ -20,7 +20,7 @@ import {
 } from './labels';
 import { latitudeToTileYFraction, longitudeToTileXFraction } from '../mercator';
 import { TileProjection } from './projection';
-import { worldGeometry } from './world_geometry';
+import { isClosed, worldGeometry } from './world_geometry';
 import type { Canvas2D, SymbolStore } from './symbols';
 
 /** OSM layers -5..5, stored as 0..10; anything beyond is drawn with the nearest. */
@@ -71,12 +71,6 @@ const isLabelTag = (tag: Tag) => tag.key === 'name' || tag.key === 'addr:housenu
 
 const positionId = (poi: PointOfInterest) => `${poi.position.lat},${poi.position.lon}`;
 
-function isClosed(block: readonly LatLong[]): boolean {
-  if (block.length < 3) return false;
-  const first = block[0];
-  const last = block[block.length - 1];
-  return Math.abs(first.lat - last.lat) < 1e-9 && Math.abs(first.lon - last.lon) < 1e-9;
-}
 
 
 export class TilePainter {
@@ -216,16 +210,18 @@ export class TilePainter {
   ) {
     const outer = way.blocks[0];
     if (!outer || outer.length < 2) return;
-    const instructions = this.matcher.match('way', way.tags, isClosed(outer), zoom);
+    const instructions = this.matcher.match('way', way.tags, isClosed(way), zoom);
     if (instructions.length === 0) return;
     // The reader gives the ways near the tile too; one that cannot paint into it is only looked at for
     // its caption, which may still reach in. Its texts and symbols along the line could not.
     const world = worldGeometry(way);
     const reach = reachOf(instructions, strokeScale);
-    const [left, top, right, bottom] = world.box;
     const size = this.tileSize;
     const visible =
-      projection.worldX(right) >= -reach && projection.worldX(left) <= size + reach && projection.worldY(bottom) >= -reach && projection.worldY(top) <= size + reach;
+      projection.worldX(world.right) >= -reach &&
+      projection.worldX(world.left) <= size + reach &&
+      projection.worldY(world.bottom) >= -reach &&
+      projection.worldY(world.top) <= size + reach;
     if (!visible) {
       const reaching = labelling ? pointLabels(instructions) : [];
       if (reaching.length > 0) this.addWayLabels(way, reaching, [], labelling!.labels, labelling!.areas, strokeScale);
@@ -261,8 +257,7 @@ export class TilePainter {
     if (!found) {
       found = [];
       for (const way of result.ways) {
-        const outer = way.blocks[0];
-        if (!outer || !isClosed(outer)) continue;
+        if (!isClosed(way)) continue;
         const instructions = pointLabels(this.matcher.match('way', way.tags, true, zoom));
         if (instructions.length === 0) continue;
         const at = way.labelPosition;
@@ -618,7 +613,7 @@ function closedWaysByTags(result: MapReadResult, named: boolean): Map<string, Wa
   if (!groups) {
     groups = kept[slot] = new Map();
     for (const other of result.ways) {
-      if ((named && !other.tags.some(isLabelTag)) || !isClosed(other.blocks[0] ?? [])) continue;
+      if ((named && !other.tags.some(isLabelTag)) || !isClosed(other)) continue;
       const id = AreaLabels.signature(other);
       (groups.get(id) ?? groups.set(id, []).get(id)!).push(other);
     }
@@ -857,9 +852,9 @@ export class AreaLabels {
   extent(way: Way): Extent {
     let extent = this.extents.get(way);
     if (!extent) {
-      const [left, top, right, bottom] = worldGeometry(way).box;
+      const world = worldGeometry(way);
       const p = this.projection;
-      extent = way.blocks[0]?.length ? [p.worldX(left), p.worldY(top), p.worldX(right), p.worldY(bottom)] : [Infinity, Infinity, -Infinity, -Infinity];
+      extent = way.blocks[0]?.length ? [p.worldX(world.left), p.worldY(world.top), p.worldX(world.right), p.worldY(world.bottom)] : [Infinity, Infinity, -Infinity, -Infinity];
       this.extents.set(way, extent);
     }
     return extent;

@@ -1,19 +1,12 @@
 /**
- * The rings of a way as places on the whole map (see longitudeToWorldX), kept with the way: the reader hands
- * the same objects to every tile and zoom they reach, so the sines and logarithms of the projection are
- * paid once per way instead of once per tile.
+ * The rings of a way as places on the whole map (see longitudeToWorldX), and whether it is closed, kept with
+ * the way: the reader hands the same objects to every tile and zoom they reach, so the sines and logarithms
+ * of the projection are paid once per way instead of once per tile. On the way itself rather than in a
+ * table beside it: a dense tile looks at thousands of ways, and a lookup in a table that large waits on
+ * memory for each.
  */
 import { latitudeToWorldY, longitudeToWorldX } from '../mercator';
-import type { Way } from '../types';
-
-export interface WorldGeometry {
-  /** Per ring: x0, y0, x1, y1, ... */
-  rings: Float64Array[];
-  /** Of all its rings (the inner ones of an area lie in the outer one): left, top, right, bottom. */
-  box: [number, number, number, number];
-}
-
-const kept = new WeakMap<Way, WorldGeometry>();
+import type { LatLong, Way, WorldGeometry } from '../types';
 
 /**
  * Where the points of new ways go: views into one block shared by many ways. A typed array of its own
@@ -37,9 +30,9 @@ function room(length: number): Float64Array {
 }
 
 export function worldGeometry(way: Way): WorldGeometry {
-  let found = kept.get(way);
+  let found = way.world;
   if (!found) {
-    const box: [number, number, number, number] = [Infinity, Infinity, -Infinity, -Infinity];
+    let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
     let total = 0;
     for (const block of way.blocks) total += block.length * 2;
     const all = room(total);
@@ -53,15 +46,26 @@ export function worldGeometry(way: Way): WorldGeometry {
         const y = latitudeToWorldY(block[i].lat);
         points[2 * i] = x;
         points[2 * i + 1] = y;
-        if (x < box[0]) box[0] = x;
-        if (y < box[1]) box[1] = y;
-        if (x > box[2]) box[2] = x;
-        if (y > box[3]) box[3] = y;
+        if (x < left) left = x;
+        if (y < top) top = y;
+        if (x > right) right = x;
+        if (y > bottom) bottom = y;
       }
       rings.push(points);
     }
-    found = { rings, box };
-    kept.set(way, found);
+    found = way.world = { rings, left, top, right, bottom };
   }
   return found;
+}
+
+/** Whether the way's outer ring ends where it begins. */
+export function isClosed(way: Way): boolean {
+  return (way.closed ??= closes(way.blocks[0] ?? []));
+}
+
+function closes(block: readonly LatLong[]): boolean {
+  if (block.length < 3) return false;
+  const first = block[0];
+  const last = block[block.length - 1];
+  return Math.abs(first.lat - last.lat) < 1e-9 && Math.abs(first.lon - last.lon) < 1e-9;
 }

@@ -3,7 +3,7 @@ import { TilePainter } from '@/mapsforge/render/painter';
 import { SymbolStore } from '@/mapsforge/render/symbols';
 import { parseRenderTheme } from '@/mapsforge/theme/parse';
 import { tileXToLongitude, tileYToLatitude } from '@/mapsforge/mercator';
-import type { BoundingBox, LatLong, MapReadResult, Tag, Tile } from '@/mapsforge/types';
+import type { BoundingBox, LatLong, MapReadResult, Tag, Tile, Way } from '@/mapsforge/types';
 import { recordingCanvas } from './recording_canvas';
 
 const theme = (body: string) =>
@@ -218,6 +218,8 @@ describe('labels across tile edges', () => {
     blocks: [[at(right, 0.02, 0.45), at(right, 0.07, 0.45), at(right, 0.07, 0.55), at(right, 0.02, 0.55), at(right, 0.02, 0.45)]],
   };
   const texts = (ops: ReturnType<typeof paint>) => ops.filter((op) => op.op === 'fillText').map((op) => op.text);
+  /** The park changed, as a way of its own: a copy of a painted way would carry what the painter kept with it. */
+  const parkWith = (changes: Partial<Way>): Way => ({ layer: park.layer, tags: park.tags, labelPosition: park.labelPosition, blocks: park.blocks, ...changes });
 
   it('draws the caption of an area of the tile next door where it reaches into this tile', () => {
     const beside = { isWater: false, pois: [], ways: [park] };
@@ -230,7 +232,7 @@ describe('labels across tile edges', () => {
   });
 
   it('leaves an area of the tile next door unlabelled where its caption stays there', () => {
-    const farther = { ...park, blocks: [park.blocks[0].map((p) => ({ ...p, lon: p.lon + (tileXToLongitude(1, 16) - tileXToLongitude(0, 16)) * 0.6 }))] };
+    const farther = parkWith({ blocks: [park.blocks[0].map((p) => ({ ...p, lon: p.lon + (tileXToLongitude(1, 16) - tileXToLongitude(0, 16)) * 0.6 }))] });
     expect(texts(paint(AREA, tile, {}, [{ isWater: false, pois: [], ways: [farther] }], true))).toEqual([]);
   });
 
@@ -247,7 +249,7 @@ describe('labels across tile edges', () => {
     const theme = `<rule e="way" k="landuse" v="*"><caption k="name" font-size="12" fill="#000000" position="${position}"/></rule>`;
     const name = 'Parque Estadual Doutor Joaquim Floriano de Almeida'; // 300 px wide on the recording canvas
     const labelPosition = { lat: park.blocks[0][0].lat, lon: tileXToLongitude(tile.x + across, tile.zoom) };
-    const around = { isWater: false, pois: [], ways: [{ ...park, tags: tags(`landuse=grass,name=${name}`), labelPosition }] };
+    const around = { isWater: false, pois: [], ways: [parkWith({ tags: tags(`landuse=grass,name=${name}`), labelPosition })] };
     expect(texts(paint(theme, tile, {}, [around], true))).toEqual(drawn ? [name] : []);
   });
 });
