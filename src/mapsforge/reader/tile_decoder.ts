@@ -239,11 +239,14 @@ function readWay(b: ReadBuffer, ctx: BlockContext, end: number, bitmask: number,
     const blocks = readCoordinateBlocks(b, ctx, end, doubleDelta);
     if (!blocks) return;
     const first = blocks[0][0];
-    const way = {
+    const way: Way = {
       layer: special >>> 4,
       tags,
       labelPosition: label && { lat: first.lat + label.lat, lon: first.lon + label.lon },
       blocks,
+      // the renderer's, made room for here: fields added to an object later live in a block of their own
+      closed: undefined,
+      world: undefined,
     };
     out.push({ way, bitmask, labelled, bounds: boundsOf(blocks) });
   }
