@@ -22,6 +22,8 @@ let taken = new Uint8Array(0);
 let slotCell = new Uint32Array(0);
 let slotEnd = new Int32Array(0);
 let mask = 0;
+/** The table's slot of a pixel is the top bits of a multiplicative hash: its low bits would only see the row. */
+let shift = 32;
 
 function makeRoom(count: number): void {
   if (cells.length < 2 * count) {
@@ -34,13 +36,15 @@ function makeRoom(count: number): void {
     slotCell = new Uint32Array(2 * ends);
     slotEnd = new Int32Array(2 * ends);
   }
-  mask = Math.min(slotEnd.length, 2 ** Math.ceil(Math.log2(4 * count))) - 1;
+  const bits = Math.min(Math.log2(slotEnd.length), Math.ceil(Math.log2(4 * count)));
+  mask = 2 ** bits - 1;
+  shift = 32 - bits;
   slotEnd.fill(-1, 0, mask + 1);
   taken.fill(0, 0, count);
 }
 
 function slotOf(cell: number): number {
-  let slot = (Math.imul(cell, 0x9e3779b1) >>> 0) & mask;
+  let slot = Math.imul(cell, 0x9e3779b1) >>> shift;
   while (slotEnd[slot] >= 0 && slotCell[slot] !== cell) slot = (slot + 1) & mask;
   return slot;
 }

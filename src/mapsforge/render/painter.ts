@@ -367,7 +367,9 @@ export class TilePainter {
   private drawBucket(ctx: Canvas2D, bucket: readonly ShapeOp[], strokeScale: number, tile: Tile) {
     const { instruction } = bucket[0];
     if (instruction.type === 'line') {
-      this.drawLines(ctx, instruction, bucket.flatMap((op) => ('lines' in op ? op.lines : [])), strokeScale, tile);
+      const lines: Polyline[] = [];
+      for (const op of bucket) if ('lines' in op) for (const line of op.lines) lines.push(line);
+      this.drawLines(ctx, instruction, lines, strokeScale, tile);
       return;
     }
     if (instruction.type === 'area' && batchable(instruction)) {
