@@ -57,9 +57,36 @@ interface AreaLabelSource {
   row: number | null;
 }
 
-type ShapeOp =
-  | { instruction: AreaInstruction | LineInstruction; lines: Polyline[] }
-  | { instruction: CircleInstruction; x: number; y: number };
+/**
+ * What one instruction draws on one OSM layer: per way its lines or rings (the same array for each of the
+ * way's instructions), or the centres of its circles.
+ */
+type Bucket =
+  | { instruction: AreaInstruction | LineInstruction; shapes: Polyline[][] }
+  | { instruction: CircleInstruction; centres: number[] };
+
+/** The buckets of one tile, by OSM layer and drawing level: painted in that order. */
+class Buckets {
+  readonly all: (Bucket | undefined)[];
+
+  constructor(private readonly levels: number) {
+    this.all = new Array(LAYERS * Math.max(1, levels));
+  }
+
+  shape(layer: number, instruction: AreaInstruction | LineInstruction, lines: Polyline[]): void {
+    const bucket = (this.all[this.index(layer, instruction.level)] ??= { instruction, shapes: [] });
+    if ('shapes' in bucket) bucket.shapes.push(lines);
+  }
+
+  circle(layer: number, instruction: CircleInstruction, x: number, y: number): void {
+    const bucket = (this.all[this.index(layer, instruction.level)] ??= { instruction, centres: [] });
+    if ('centres' in bucket) bucket.centres.push(x, y);
+  }
+
+  private index(layer: number, level: number): number {
+    return Math.min(LAYERS - 1, Math.max(0, layer)) * this.levels + level;
+  }
+}
 
 function tagValue(tags: readonly Tag[], key: string): string | null {
   for (const tag of tags) if (tag.key === key) return tag.value;
@@ -104,23 +131,19 @@ export class TilePainter {
     const size = this.tileSize;
     const projection = new TileProjection(tile, size);
     const strokeScale = (tile.zoom >= STROKE_MIN_ZOOM ? STROKE_INCREASE ** (tile.zoom - STROKE_MIN_ZOOM) : 1) * this.theme.baseStrokeWidth;
-    const buckets: (ShapeOp[] | undefined)[] = new Array(LAYERS * Math.max(1, this.theme.levels));
-    const add = (layer: number, level: number, op: ShapeOp) => {
-      const index = Math.min(LAYERS - 1, Math.max(0, layer)) * this.theme.levels + level;
-      (buckets[index] ??= []).push(op);
-    };
+    const buckets = new Buckets(this.theme.levels);
     const labels: Label[] = [];
     this.measure ??= new TextMeasure(ctx);
     this.room.reset();
     const { square } = this;
     if (job.data.isWater) {
       for (const instruction of this.matcher.match('way', WATER_TAGS, true, tile.zoom)) {
-        if (instruction.type === 'area') add(0, instruction.level, { instruction, lines: [square] });
+        if (instruction.type === 'area') buckets.shape(0, instruction, [square]);
       }
     }
     const areas = new AreaLabels(projection, [job.data, ...job.neighbours]);
-    for (const way of job.data.ways) this.addWay(way, projection, tile.zoom, add, job.labels ? { labels, areas } : null, strokeScale);
-    for (const poi of job.data.pois) this.addPoi(poi, projection, tile.zoom, add, job.labels ? labels : null);
+    for (const way of job.data.ways) this.addWay(way, projection, tile.zoom, buckets, job.labels ? { labels, areas } : null, strokeScale);
+    for (const poi of job.data.pois) this.addPoi(poi, projection, tile.zoom, buckets, job.labels ? labels : null);
 
     if (job.labels) {
       // Areas of the tiles around: a caption at their middle may reach into this tile. One that this tile
@@ -149,7 +172,7 @@ export class TilePainter {
     }
 
     const placed = job.labels ? placeLabels(labels, size) : [];
-    const colour = job.oneColour && placed.length === 0 ? this.oneColour(buckets, square, projection) : null;
+    const colour = job.oneColour && placed.length === 0 ? this.oneColour(buckets.all, square, projection) : null;
     if (colour) return colour;
 
     const opaque = this.theme.mapBackground.startsWith('rgb(');
@@ -159,7 +182,7 @@ export class TilePainter {
       ctx.fillStyle = this.theme.mapBackground;
       ctx.fillRect(0, 0, size, size);
     }
-    for (const bucket of buckets) {
+    for (const bucket of buckets.all) {
       if (bucket) this.drawBucket(ctx, bucket, strokeScale, tile);
     }
     // Outside the map's box comes before the labels, so that a name near the edge is not cut off.
@@ -179,15 +202,16 @@ export class TilePainter {
    * the whole tile or none of it, without outline (the sea and its islands), the last filling one of which
    * is what shows; null otherwise.
    */
-  private oneColour(buckets: readonly (ShapeOp[] | undefined)[], square: Polyline, projection: TileProjection): string | null {
+  private oneColour(buckets: readonly (Bucket | undefined)[], square: Polyline, projection: TileProjection): string | null {
     if (this.theme.mapBackgroundOutside && !this.insideMap(projection)) return null;
     let colour = this.theme.mapBackground;
     for (const bucket of buckets) {
-      for (const op of bucket ?? []) {
-        const { instruction } = op;
-        if (!('lines' in op) || instruction.type !== 'area') return null;
-        if (instruction.image || (instruction.stroke && instruction.strokeWidth > 0)) return null;
-        const covers = op.lines[0] === square || tileCover(op.lines, this.tileSize);
+      if (!bucket) continue;
+      const { instruction } = bucket;
+      if (!('shapes' in bucket) || instruction.type !== 'area') return null;
+      if (instruction.image || (instruction.stroke && instruction.strokeWidth > 0)) return null;
+      for (const lines of bucket.shapes) {
+        const covers = lines[0] === square || tileCover(lines, this.tileSize);
         if (covers === null) return null;
         if (covers && instruction.fill) colour = instruction.fill;
       }
@@ -204,7 +228,7 @@ export class TilePainter {
     way: Way,
     projection: TileProjection,
     zoom: number,
-    add: (layer: number, level: number, op: ShapeOp) => void,
+    buckets: Buckets,
     labelling: { labels: Label[]; areas: AreaLabels } | null,
     strokeScale: number,
   ) {
@@ -227,9 +251,10 @@ export class TilePainter {
       if (reaching.length > 0) this.addWayLabels(way, reaching, [], labelling!.labels, labelling!.areas, strokeScale);
       return;
     }
-    const lines = world.rings.map((ring) => projection.project(ring, this.room));
+    const lines: Polyline[] = [];
+    for (const ring of world.rings) lines.push(projection.project(ring, this.room));
     for (const instruction of instructions) {
-      if (instruction.type === 'area' || instruction.type === 'line') add(way.layer, instruction.level, { instruction, lines });
+      if (instruction.type === 'area' || instruction.type === 'line') buckets.shape(way.layer, instruction, lines);
     }
     const own = labelling ? wayLabels(instructions) : [];
     if (own.length > 0) this.addWayLabels(way, own, lines, labelling!.labels, labelling!.areas, strokeScale);
@@ -331,7 +356,7 @@ export class TilePainter {
     poi: PointOfInterest,
     projection: TileProjection,
     zoom: number,
-    add: ((layer: number, level: number, op: ShapeOp) => void) | null,
+    buckets: Buckets | null,
     labels: Label[] | null,
   ) {
     const instructions = this.matcher.match('node', poi.tags, false, zoom);
@@ -341,7 +366,7 @@ export class TilePainter {
     const symbols = new Map<string, ReturnType<typeof symbolLabel>>();
     let lastSymbol: ReturnType<typeof symbolLabel> | null = null;
     for (const instruction of instructions) {
-      if (instruction.type === 'circle') add?.(poi.layer, instruction.level, { instruction, x, y });
+      if (instruction.type === 'circle') buckets?.circle(poi.layer, instruction, x, y);
       else if (instruction.type === 'symbol' && labels) {
         lastSymbol = symbolLabel(this.symbols, instruction.image.id, x, y, instruction.priority, instruction.display);
         if (instruction.id) symbols.set(instruction.id, lastSymbol);
@@ -364,15 +389,19 @@ export class TilePainter {
    * path in one stroke: fewer paths for the canvas to rasterize, and a way that the file repeats in each
    * stored tile it crosses is not stroked twice over where a query spans several of them.
    */
-  private drawBucket(ctx: Canvas2D, bucket: readonly ShapeOp[], strokeScale: number, tile: Tile) {
-    const { instruction } = bucket[0];
+  private drawBucket(ctx: Canvas2D, bucket: Bucket, strokeScale: number, tile: Tile) {
+    if (!('shapes' in bucket)) {
+      for (let i = 0; i < bucket.centres.length; i += 2) this.drawCircle(ctx, bucket.instruction, bucket.centres[i], bucket.centres[i + 1], strokeScale);
+      return;
+    }
+    const { instruction, shapes } = bucket;
     if (instruction.type === 'line') {
       const lines: Polyline[] = [];
-      for (const op of bucket) if ('lines' in op) for (const line of op.lines) lines.push(line);
+      for (const way of shapes) for (const line of way) lines.push(line);
       this.drawLines(ctx, instruction, lines, strokeScale, tile);
       return;
     }
-    if (instruction.type === 'area' && batchable(instruction)) {
+    if (batchable(instruction)) {
       // Areas of one opaque style without holes (buildings, mostly) go down as one path: one fill and one
       // stroke instead of one per area. Where two overlap, opaque paint looks the same either way. Areas
       // with holes (parks, land use) go in order, those in a row whose boxes keep apart as one even-odd
@@ -383,19 +412,18 @@ export class TilePainter {
       const drawApart = () => {
         if (apart.length > 0) this.drawArea(ctx, instruction, apart, strokeScale, tile, 'evenodd');
       };
-      for (const op of bucket) {
-        if (!('lines' in op)) continue;
-        if (op.lines.length === 1) {
-          simple.push(op.lines[0]);
+      for (const rings of shapes) {
+        if (rings.length === 1) {
+          simple.push(rings[0]);
           continue;
         }
-        const box = boxOf(op.lines);
+        const box = boxOf(rings);
         if (boxes.some((other) => overlap(box, other))) {
           drawApart();
           [apart, boxes] = [[], []];
         }
         boxes.push(box);
-        apart.push(...op.lines);
+        apart.push(...rings);
       }
       drawApart();
       const width = outlineWidth(instruction, strokeScale);
@@ -403,10 +431,7 @@ export class TilePainter {
       if (rest.length > 0) this.drawArea(ctx, instruction, rest, strokeScale, tile, 'nonzero');
       return;
     }
-    for (const op of bucket) {
-      if ('x' in op) this.drawCircle(ctx, op.instruction, op.x, op.y, strokeScale);
-      else this.drawArea(ctx, op.instruction as AreaInstruction, op.lines, strokeScale, tile, 'evenodd');
-    }
+    for (const rings of shapes) this.drawArea(ctx, instruction, rings, strokeScale, tile, 'evenodd');
   }
 
   /**
