@@ -1,6 +1,9 @@
 /** Polylines as flat [x0, y0, x1, y1, ...] arrays of tile pixels. */
 export type Polyline = Float64Array;
 
+/** Math.hypot guards against overflow, which lengths in pixels never come near, at several times the cost. */
+export const distance = (dx: number, dy: number) => Math.sqrt(dx * dx + dy * dy);
+
 /** Where new polylines are made: fresh arrays, or the reused room of a tile being painted (scratch.ts). */
 export interface Room {
   take(length: number): Float64Array;
@@ -24,7 +27,7 @@ export function parallelPath(points: Polyline, dy: number, room: Room = FRESH): 
   for (let i = 0; i < n - 1; i++) {
     const dx = points[2 * i + 2] - points[2 * i];
     const dyy = points[2 * i + 3] - points[2 * i + 1];
-    const length = Math.hypot(dx, dyy) || 1;
+    const length = distance(dx, dyy) || 1;
     nx[i] = -dyy / length;
     ny[i] = dx / length;
   }
@@ -66,7 +69,7 @@ export class PathWalker {
     this.cumulative = new Float64Array(Math.max(n, 1));
     for (let i = 1; i < n; i++) {
       this.cumulative[i] =
-        this.cumulative[i - 1] + Math.hypot(points[2 * i] - points[2 * i - 2], points[2 * i + 1] - points[2 * i - 1]);
+        this.cumulative[i - 1] + distance(points[2 * i] - points[2 * i - 2], points[2 * i + 1] - points[2 * i - 1]);
     }
     this.length = this.cumulative[n - 1] ?? 0;
   }
@@ -132,7 +135,7 @@ export function clipLine(points: Polyline, rect: Rect, period: number, out: Poly
     const y0 = points[i - 1];
     const dx = points[i] - x0;
     const dy = points[i + 1] - y0;
-    const length = Math.hypot(dx, dy);
+    const length = distance(dx, dy);
     const span = segmentInRect(x0, y0, dx, dy, rect);
     if (span) {
       const [from, to] = span;

@@ -5,7 +5,7 @@
 import type { AreaInstruction, CircleInstruction, Instruction, LineInstruction, RenderTheme } from '../theme/model';
 import { ThemeMatcher } from '../theme/match';
 import type { BoundingBox, LatLong, MapReadResult, PointOfInterest, Tag, Tile, Way } from '../types';
-import { clipLine, offsetRing, parallelPath, segmentInRect, type Polyline, type Rect, type Room } from './geometry';
+import { clipLine, distance, offsetRing, parallelPath, segmentInRect, type Polyline, type Rect, type Room } from './geometry';
 import { chainEnds } from './chain_ends';
 import { Scratch } from './scratch';
 import {
@@ -748,7 +748,7 @@ const DASHES_PER_SEGMENT = 4;
  */
 function strokeDashedSegments(ctx: Canvas2D, line: Polyline, period: number): boolean {
   let length = 0;
-  for (let i = 2; i < line.length; i += 2) length += Math.hypot(line[i] - line[i - 2], line[i + 1] - line[i - 1]);
+  for (let i = 2; i < line.length; i += 2) length += distance(line[i] - line[i - 2], line[i + 1] - line[i - 1]);
   if (length < DASHES_PER_SEGMENT * period * (line.length / 2 - 1)) return false;
   let travelled = 0;
   for (let i = 2; i < line.length; i += 2) {
@@ -757,7 +757,7 @@ function strokeDashedSegments(ctx: Canvas2D, line: Polyline, period: number): bo
     ctx.moveTo(line[i - 2], line[i - 1]);
     ctx.lineTo(line[i], line[i + 1]);
     ctx.stroke();
-    travelled += Math.hypot(line[i] - line[i - 2], line[i + 1] - line[i - 1]);
+    travelled += distance(line[i] - line[i - 2], line[i + 1] - line[i - 1]);
   }
   ctx.lineDashOffset = 0;
   return true;
@@ -779,7 +779,7 @@ function fillDashes(ctx: Canvas2D, lines: readonly Polyline[], dashes: readonly 
     for (let i = 2; i < line.length; i += 2) {
       const x0 = line[i - 2];
       const y0 = line[i - 1];
-      const length = Math.hypot(line[i] - x0, line[i + 1] - y0);
+      const length = distance(line[i] - x0, line[i + 1] - y0);
       if (length === 0) continue;
       const ux = (line[i] - x0) / length;
       const uy = (line[i + 1] - y0) / length;
