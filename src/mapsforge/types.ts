@@ -2,6 +2,7 @@
  * Public contract of the Mapsforge engine: what the reader returns and the renderer consumes.
  * Coordinates are degrees (WGS84); tiles follow the web-Mercator "slippy map" numbering.
  */
+import type { Instruction } from './theme/model';
 
 export interface Tile {
   zoom: number;
@@ -78,11 +79,14 @@ export interface Way {
   blocks: LatLong[][];
   /**
    * The renderer's, kept with the way because the reader hands the same object to every tile and zoom it
-   * reaches: whether the outer ring closes, and the rings as places on the whole map. A way made from
-   * another leaves them out.
+   * reaches: whether the outer ring closes, the rings as places on the whole map, and the instructions a
+   * theme's matcher found for it at the zoom it was last drawn at. A way made from another leaves them out.
    */
   closed?: boolean;
   world?: WorldGeometry;
+  matchedBy?: object;
+  matchedZoom?: number;
+  matched?: readonly Instruction[];
 }
 
 /** A way's rings as places on the whole map (see longitudeToWorldX). */

@@ -247,6 +247,9 @@ function readWay(b: ReadBuffer, ctx: BlockContext, end: number, bitmask: number,
       // the renderer's, made room for here: fields added to an object later live in a block of their own
       closed: undefined,
       world: undefined,
+      matchedBy: undefined,
+      matchedZoom: undefined,
+      matched: undefined,
     };
     out.push({ way, bitmask, labelled, bounds: boundsOf(blocks) });
   }

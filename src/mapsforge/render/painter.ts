@@ -232,10 +232,10 @@ export class TilePainter {
     labelling: { labels: Label[]; areas: AreaLabels } | null,
     strokeScale: number,
   ) {
+    const instructions = this.instructionsOf(way, zoom);
+    if (instructions.length === 0) return;
     const outer = way.blocks[0];
     if (!outer || outer.length < 2) return;
-    const instructions = this.matcher.match('way', way.tags, isClosed(way), zoom);
-    if (instructions.length === 0) return;
     // The reader gives the ways near the tile too; one that cannot paint into it is only looked at for
     // its caption, which may still reach in. Its texts and symbols along the line could not.
     const world = worldGeometry(way);
@@ -258,6 +258,19 @@ export class TilePainter {
     }
     const own = labelling ? wayLabels(instructions) : [];
     if (own.length > 0) this.addWayLabels(way, own, lines, labelling!.labels, labelling!.areas, strokeScale);
+  }
+
+  /**
+   * The theme's instructions for the way at this zoom. Kept on the way: most ways of a dense tile draw
+   * nothing at its zoom (the buildings below zoom 14), and a lookup anywhere else waits on memory for each.
+   */
+  private instructionsOf(way: Way, zoom: number): readonly Instruction[] {
+    if (way.matchedBy !== this.matcher || way.matchedZoom !== zoom) {
+      way.matched = this.matcher.match('way', way.tags, isClosed(way), zoom);
+      way.matchedZoom = zoom;
+      way.matchedBy = this.matcher;
+    }
+    return way.matched!;
   }
 
   /**
