@@ -491,3 +491,27 @@ describe('areas with holes', () => {
     expect(ops.map((op) => op.op).filter((op) => op !== 'fillRect')).toEqual(['fill', 'stroke', 'fill', 'stroke']);
   });
 });
+
+describe('what a painter keeps on a way', () => {
+  // The reader hands the same way to every tile, zoom and painter: what one of them kept must not leak into another.
+  const strokes = (painter: TilePainter, tile: Tile, way: Way) => {
+    const { ctx, ops } = recordingCanvas();
+    painter.paint(ctx, { tile, data: { isWater: false, pois: [], ways: [way] }, neighbours: [], labels: false });
+    return ops.filter((op) => op.op === 'stroke').map((op) => op.strokeStyle);
+  };
+  const painterOf = (body: string) => new TilePainter(theme(body), new SymbolStore([]), WORLD, 256);
+  const RED_FROM_14 = '<rule e="way" k="highway" v="*" zoom-min="14"><line stroke="#ff0000" stroke-width="1"/></rule>';
+  const BLUE = '<rule e="way" k="highway" v="*"><line stroke="#0000ff" stroke-width="1"/></rule>';
+
+  it('draws the same way by each painter’s theme and at each zoom by that zoom’s rules', () => {
+    const tile = tileAt(15);
+    const road: Way = { layer: 5, tags: tags('highway=primary'), labelPosition: null, blocks: [[at(tile, 0.1, 0.5), at(tile, 0.9, 0.5)]] };
+    const red = painterOf(RED_FROM_14);
+    expect(strokes(red, tile, road)).toEqual(['rgb(255,0,0)']);
+    expect(strokes(painterOf(BLUE), tile, road)).toEqual(['rgb(0,0,255)']);
+    // the road lies in this zoom-13 tile too, where the red theme draws nothing
+    const wider: Tile = { zoom: 13, x: tile.x >> 2, y: tile.y >> 2 };
+    expect(strokes(red, wider, road)).toEqual([]);
+    expect(strokes(red, tile, road)).toEqual(['rgb(255,0,0)']);
+  });
+});
