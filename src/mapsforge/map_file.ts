@@ -109,8 +109,9 @@ export class MapFile {
         water &&= isWater;
         if (!block) continue;
         const content: TileContent = selectFromBlock(block, query);
-        result.pois.push(...content.pois);
-        result.ways.push(...content.ways);
+        // one by one: a spread of a stored tile's hundred thousand ways would overflow the stack
+        for (const poi of content.pois) result.pois.push(poi);
+        for (const way of content.ways) result.ways.push(way);
       }
       result.isWater = reads.length > 0 && water;
       return result;

@@ -436,7 +436,7 @@ export class TilePainter {
           [apart, boxes] = [[], []];
         }
         boxes.push(box);
-        apart.push(...rings);
+        for (const ring of rings) apart.push(ring);
       }
       drawApart();
       const width = outlineWidth(instruction, strokeScale);
