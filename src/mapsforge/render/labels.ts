@@ -376,10 +376,13 @@ export function pathTextLabels(
   const labels: Label[] = [];
   for (const start of starts) {
     const glyphs: Glyph[] = [];
+    // where each letter begins along the line
+    const from: number[] = [];
     let offset = start;
     let fits = true;
     for (let i = 0; i < chars.length && fits; i++) {
       const p = walker.at(offset + advances[i] / 2);
+      from.push(offset);
       offset += advances[i];
       fits = p.x >= margin && p.y >= margin && p.x <= tileSize - margin && p.y <= tileSize - margin;
       const previous = glyphs.at(-1);
@@ -396,7 +399,7 @@ export function pathTextLabels(
     // On a straight stretch the whole text goes down at once, much cheaper than letter by letter.
     const centre = walker.at(start + textWidth / 2);
     const straight = glyphs.every((g) => Math.abs(g.angle - centre.angle) < 0.06);
-    const runs: Glyph[] = straight ? [{ char: text, ...centre }] : glyphs;
+    const runs: Glyph[] = straight ? [{ char: text, ...centre }] : stretches(glyphs, from, offset, walker);
     labels.push({
       priority: style.priority,
       display: style.display,
@@ -409,6 +412,25 @@ export function pathTextLabels(
     });
   }
   return labels;
+}
+
+/**
+ * The letters of a curved text by the straight stretches of its line: those on one stretch lie at one angle
+ * and go down as one text at its middle, one copy of a sprite instead of one per letter.
+ */
+function stretches(glyphs: readonly Glyph[], from: readonly number[], end: number, walker: PathWalker): Glyph[] {
+  const runs: Glyph[] = [];
+  for (let i = 0; i < glyphs.length; ) {
+    let j = i + 1;
+    while (j < glyphs.length && glyphs[j].angle === glyphs[i].angle) j++;
+    if (j - i === 1) runs.push(glyphs[i]);
+    else {
+      const middle = walker.at((from[i] + (j < glyphs.length ? from[j] : end)) / 2);
+      runs.push({ char: glyphs.slice(i, j).map((g) => g.char).join(''), x: middle.x, y: middle.y, angle: glyphs[i].angle });
+    }
+    i = j;
+  }
+  return runs;
 }
 
 /** Symbols repeated along a line, turned with it when `rotate`. */

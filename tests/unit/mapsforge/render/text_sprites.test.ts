@@ -154,9 +154,12 @@ describe('text sprites', () => {
     const curve = Float64Array.from(Array.from({ length: 13 }, (_, i) => Math.PI + (Math.PI * i) / 12).flatMap((t) => [128 + 90 * Math.cos(t), 140 + 90 * Math.sin(t)]));
     const [label] = pathTextLabels(measure, { ...style, repeat: false, repeatGap: 0, repeatStart: 0 }, 'Rua Curva', curve, 12, 256);
     label.draw(tile.ctx);
-    // what each copied sprite holds, in the order copied (the blank between the words has nothing to show)
+    // what each copied sprite holds, in the order copied: the letters of each straight stretch of the line
+    // together, halos first
     const parts = images(tile.ops).map((op) => heldIn(drawing(), op).join());
-    const letters = [...'RuaCurva'];
-    expect(parts).toEqual([...letters.map((c) => `strokeText ${c}`), ...letters.map((c) => `fillText ${c}`)]);
+    const halos = parts.filter((part) => part.startsWith('strokeText '));
+    expect(parts).toEqual([...halos, ...halos.map((part) => part.replace('strokeText', 'fillText'))]);
+    expect(halos.map((part) => part.slice('strokeText '.length)).join('')).toBe('Rua Curva');
+    expect(halos.length).toBeLessThan('Rua Curva'.length);
   });
 });
