@@ -874,7 +874,8 @@ export class AreaLabels {
     let found = this.bySignature.get(signature);
     if (!found) {
       const named = way.tags.some(isLabelTag);
-      found = this.results.flatMap((result) => closedWaysByTags(result, named).get(signature) ?? []);
+      found = [];
+      for (const result of this.results) for (const piece of closedWaysByTags(result, named).get(signature) ?? []) found.push(piece);
       this.bySignature.set(signature, found);
     }
     return found;
