@@ -98,8 +98,6 @@ const isLabelTag = (tag: Tag) => tag.key === 'name' || tag.key === 'addr:housenu
 
 const positionId = (poi: PointOfInterest) => `${poi.position.lat},${poi.position.lon}`;
 
-
-
 export class TilePainter {
   private readonly matcher: ThemeMatcher;
   private readonly patterns = new Map<string, CanvasPattern | null>();
@@ -533,7 +531,8 @@ export class TilePainter {
         return;
       }
     }
-    // round ends and corners: lines that go on from one another are drawn as one, the same picture for far fewer caps
+    // a round-ended style: lines that go on from one another are drawn as one, the same picture (within a
+    // pixel where a thin one is squared off) for far fewer caps
     if (dashes.length === 0 && instruction.cap === 'round' && instruction.join === 'round') pieces = chainEnds(pieces, this.room);
     tracePath(ctx, pieces, false);
     ctx.stroke();
