@@ -114,10 +114,24 @@ export function textStylesOf(rules: readonly Rule[], found = new Map<string, Tex
   return found;
 }
 
+/**
+ * The fonts made so far, by family, style and size. The same string each time: the texts' tables look a
+ * font up on every label, and a string built afresh is hashed afresh.
+ */
+const fonts = new Map<string, Map<string, Map<number, string>>>();
+
 export function fontOf(style: TextStyle, size: number): string {
-  const italic = style.fontStyle === 'italic' || style.fontStyle === 'bold_italic' ? 'italic ' : '';
-  const bold = style.fontStyle === 'bold' || style.fontStyle === 'bold_italic' ? 'bold ' : '';
-  return `${italic}${bold}${size}px ${style.fontFamily}`;
+  let ofFamily = fonts.get(style.fontFamily);
+  if (!ofFamily) fonts.set(style.fontFamily, (ofFamily = new Map()));
+  let ofStyle = ofFamily.get(style.fontStyle);
+  if (!ofStyle) ofFamily.set(style.fontStyle, (ofStyle = new Map()));
+  let font = ofStyle.get(size);
+  if (font === undefined) {
+    const italic = style.fontStyle === 'italic' || style.fontStyle === 'bold_italic' ? 'italic ' : '';
+    const bold = style.fontStyle === 'bold' || style.fontStyle === 'bold_italic' ? 'bold ' : '';
+    ofStyle.set(size, (font = `${italic}${bold}${size}px ${style.fontFamily}`));
+  }
+  return font;
 }
 
 /**

@@ -96,7 +96,19 @@ function tagValue(tags: readonly Tag[], key: string): string | null {
 /** The tags the reader gives a way's label: name, house number, ref. */
 const isLabelTag = (tag: Tag) => tag.key === 'name' || tag.key === 'addr:housenumber' || tag.key === 'ref';
 
-const positionId = (poi: PointOfInterest) => `${poi.position.lat},${poi.position.lon}`;
+/** Places of points, by latitude and longitude: numbers, not texts, as keys (a number written out is slow). */
+class Places {
+  private readonly byLatitude = new Map<number, Set<number>>();
+
+  /** Whether the point's place is new; it is kept from then on. */
+  add({ position }: PointOfInterest): boolean {
+    let longitudes = this.byLatitude.get(position.lat);
+    if (!longitudes) this.byLatitude.set(position.lat, (longitudes = new Set()));
+    if (longitudes.has(position.lon)) return false;
+    longitudes.add(position.lon);
+    return true;
+  }
+}
 
 export class TilePainter {
   private readonly matcher: ThemeMatcher;
@@ -156,14 +168,15 @@ export class TilePainter {
       }
       // Points of the tiles around: their captions and symbols may reach into this tile. Above the base
       // zoom the places around are whole stored tiles, mostly far away: the cheap test of distance goes first.
-      let seen: Set<string> | null = null;
+      let seen: Places | null = null;
       for (const around of job.neighbours) {
         for (const poi of around.pois) {
           if (!this.nearby(projection, poi.position)) continue;
-          seen ??= new Set(job.data.pois.map(positionId));
-          const id = positionId(poi);
-          if (seen.has(id)) continue;
-          seen.add(id);
+          if (!seen) {
+            seen = new Places();
+            for (const own of job.data.pois) seen.add(own);
+          }
+          if (!seen.add(poi)) continue;
           this.addPoi(poi, projection, tile.zoom, null, labels);
         }
       }
@@ -857,7 +870,8 @@ type Extent = [number, number, number, number];
 export class AreaLabels {
   private readonly extents = new Map<Way, Extent>();
   private readonly bySignature = new Map<string, Way[]>();
-  private readonly labelled = new Set<string>();
+  /** The places labelled so far, by the areas' tags, then column and row. */
+  private readonly labelled = new Map<string, Map<number, Set<number>>>();
 
   constructor(
     private readonly projection: TileProjection,
@@ -874,7 +888,10 @@ export class AreaLabels {
     if (!found) {
       const named = way.tags.some(isLabelTag);
       found = [];
-      for (const result of this.results) for (const piece of closedWaysByTags(result, named).get(signature) ?? []) found.push(piece);
+      for (const result of this.results) {
+        const group = closedWaysByTags(result, named).get(signature);
+        if (group) for (const piece of group) found.push(piece);
+      }
       this.bySignature.set(signature, found);
     }
     return found;
@@ -903,17 +920,18 @@ export class AreaLabels {
   /** The caption's place, or null when another piece of the same area already carries it. */
   centre(way: Way): [number, number] | null {
     if (way.labelPosition) return this.once(way, [this.projection.x(way.labelPosition.lon), this.projection.y(way.labelPosition.lat)]);
-    const union: Extent = [...this.extent(way)];
-    const signature = AreaLabels.signature(way);
-    const pieces = this.pieces(way, signature);
-    const taken = new Set<Way>([way]);
+    const own = this.extent(way);
+    const union: Extent = [own[0], own[1], own[2], own[3]];
+    const pieces = this.pieces(way, AreaLabels.signature(way));
+    const taken = new Uint8Array(pieces.length);
     for (let grown = true; grown; ) {
       grown = false;
-      for (const piece of pieces) {
-        if (taken.has(piece)) continue;
+      for (let i = 0; i < pieces.length; i++) {
+        const piece = pieces[i];
+        if (taken[i] || piece === way) continue;
         const e = this.extent(piece);
         if (e[0] > union[2] + 1 || e[2] < union[0] - 1 || e[1] > union[3] + 1 || e[3] < union[1] - 1) continue;
-        taken.add(piece);
+        taken[i] = 1;
         union[0] = Math.min(union[0], e[0]);
         union[1] = Math.min(union[1], e[1]);
         union[2] = Math.max(union[2], e[2]);
@@ -926,9 +944,15 @@ export class AreaLabels {
 
   /** The place, the first time an area with these tags asks for it; null after that. */
   private once(way: Way, centre: [number, number]): [number, number] | null {
-    const id = `${AreaLabels.signature(way)}@${Math.round(centre[0])},${Math.round(centre[1])}`;
-    if (this.labelled.has(id)) return null;
-    this.labelled.add(id);
+    const signature = AreaLabels.signature(way);
+    let columns = this.labelled.get(signature);
+    if (!columns) this.labelled.set(signature, (columns = new Map()));
+    const column = Math.round(centre[0]);
+    let rows = columns.get(column);
+    if (!rows) columns.set(column, (rows = new Set()));
+    const row = Math.round(centre[1]);
+    if (rows.has(row)) return null;
+    rows.add(row);
     return centre;
   }
 }

@@ -55,8 +55,12 @@ interface Page {
  */
 const DEFAULT_PAGES = 3;
 
-/** A page's size in device pixels: 2 MB. A text too large for it is drawn straight onto the tile. */
-const PAGE_WIDTH = 1024;
+/**
+ * A page's size in device pixels: 2 MB. A text too large for it is drawn straight onto the tile. Not 1024
+ * across: a turned sprite is read down its columns, and rows 4 KB apart fall on the same cache lines of
+ * the processor, which made a steep one a third slower to copy.
+ */
+const PAGE_WIDTH = 1040;
 const PAGE_HEIGHT = 512;
 /** Blank pixels between sprites on a page, so that a sprite copied at an angle takes in none of its neighbours. */
 const GUTTER = 2;

@@ -224,11 +224,23 @@ describe('labels across tile edges', () => {
   it('draws the caption of an area of the tile next door where it reaches into this tile', () => {
     const beside = { isWater: false, pois: [], ways: [park] };
     expect(texts(paint(AREA, tile, {}, [beside], true))).toEqual([park.tags[1].value]);
-    // and the tile next door draws it at the same place, once, though its own read and its read around both hold it
-    const there = paint(AREA, right, { ways: [park] }, [beside], true).filter((op) => op.op === 'fillText');
+    // and the tile next door draws it at the same place, once, though its own read and its read around both
+    // hold it (drawn whatever the room, so that a second copy would show)
+    const always = AREA.replace('fill="#000000"/>', 'fill="#000000" display="always"/>');
+    const there = paint(always, right, { ways: [park] }, [beside], true).filter((op) => op.op === 'fillText');
     const here = paint(AREA, tile, {}, [beside], true).find((op) => op.op === 'fillText')!;
     expect(there).toHaveLength(1);
     expect(here.x! - 256).toBeCloseTo(there[0].x!);
+  });
+
+  it('draws a point of the tiles around once where it reaches in, though this tile holds it as well', () => {
+    // drawn whatever the room, so that a second copy would show
+    const POINT = '<rule e="node" k="place" v="*"><caption k="name" font-size="12" fill="#000000" display="always"/></rule>';
+    const village = (tile: Tile, fx: number, name: string) => ({ layer: 5, position: at(tile, fx, 0.5), tags: tags(`place=village,name=${name}`) });
+    // each read hands out objects of its own, at the same places
+    const own = village(tile, 0.5, 'Sede');
+    const around = { isWater: false, pois: [{ ...own, tags: [...own.tags] }, village(right, 0.02, 'Boa Vista'), village(right, 0.6, 'Serrinha')], ways: [] };
+    expect(texts(paint(POINT, tile, { pois: [own] }, [around], true)).sort()).toEqual(['Boa Vista', 'Sede']);
   });
 
   it('leaves an area of the tile next door unlabelled where its caption stays there', () => {

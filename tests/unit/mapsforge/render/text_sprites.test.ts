@@ -71,7 +71,7 @@ describe('text sprites', () => {
     // two pages and the canvas that measures, never written on
     expect(made).toHaveLength(3);
     expect(made[0].ops).toEqual([]);
-    expect(kept.size).toEqual({ count: 56, bytes: 2 * 1024 * 512 * 4 });
+    expect(kept.size).toEqual({ count: 56, bytes: 2 * 1040 * 512 * 4 });
     const [first, second] = made.slice(1).map((m) => m.canvas);
     expect(new Set(images(ops).slice(0, 28).map((op) => op.image))).toEqual(new Set([first]));
     // a short text still finds room at the end of a row
