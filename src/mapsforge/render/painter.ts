@@ -307,7 +307,7 @@ export class TilePainter {
       found = [];
       for (const way of result.ways) {
         if (!isClosed(way)) continue;
-        const instructions = pointLabels(this.matcher.match('way', way.tags, true, zoom));
+        const instructions = pointLabels(this.instructionsOf(way, zoom));
         if (instructions.length === 0) continue;
         const at = way.labelPosition;
         const column = at ? longitudeToTileXFraction(at.lon, zoom) : null;
