@@ -665,7 +665,7 @@ function closedWaysByTags(result: MapReadResult, named: boolean): Map<string, Wa
   if (!groups) {
     groups = kept[slot] = new Map();
     for (const other of result.ways) {
-      if ((named && !other.tags.some(isLabelTag)) || !isClosed(other)) continue;
+      if (!isClosed(other) || (named && !other.tags.some(isLabelTag))) continue;
       const id = AreaLabels.signature(other);
       (groups.get(id) ?? groups.set(id, []).get(id)!).push(other);
     }
