@@ -481,7 +481,7 @@ export class TilePainter {
 
   /** One area with its holes (even-odd), or many simple areas at once (non-zero: overlaps stay filled). */
   private drawArea(ctx: Canvas2D, instruction: AreaInstruction, lines: readonly Polyline[], strokeScale: number, tile: Tile, rule: CanvasFillRule) {
-    tracePath(ctx, lines, true);
+    traceRings(ctx, lines, true);
     const pattern = instruction.image ? this.pattern(ctx, instruction.image.id, tile) : null;
     const fill = pattern ?? instruction.fill;
     if (fill) {
@@ -547,7 +547,7 @@ export class TilePainter {
     // a round-ended style: lines that go on from one another are drawn as one, the same picture (within a
     // pixel where a thin one is squared off) for far fewer caps
     if (dashes.length === 0 && instruction.cap === 'round' && instruction.join === 'round') pieces = chainEnds(pieces, this.room);
-    tracePath(ctx, pieces, false);
+    tracePath(ctx, pieces);
     ctx.stroke();
   }
 
@@ -704,10 +704,10 @@ function outlineByFills(ctx: Canvas2D, instruction: AreaInstruction, rings: read
     } else rest.push(ring);
   }
   if (outer.length > 0) {
-    tracePath(ctx, outer, false);
+    traceRings(ctx, outer, false);
     ctx.fillStyle = instruction.stroke!;
     ctx.fill('nonzero');
-    tracePath(ctx, inner, false);
+    traceRings(ctx, inner, false);
     ctx.fillStyle = instruction.fill!;
     ctx.fill('nonzero');
   }
@@ -848,15 +848,50 @@ function onPixelGrid(line: Polyline, room: Room): Polyline {
   return grid;
 }
 
-/** The lines as one path; `grid` traces each on the pixel grid as `onPixelGrid` would, without a copy. */
-function tracePath(ctx: Canvas2D, lines: readonly Polyline[], grid: boolean) {
+/** The lines as one path. */
+function tracePath(ctx: Canvas2D, lines: readonly Polyline[]) {
   ctx.beginPath();
   for (const line of lines) {
     if (line.length < 4) continue;
     ctx.moveTo(line[0], line[1]);
-    if (grid) for (let i = 2; i < line.length; i += 2) ctx.lineTo(Math.trunc(line[i]), Math.trunc(line[i + 1]));
-    else for (let i = 2; i < line.length; i += 2) ctx.lineTo(line[i], line[i + 1]);
+    for (let i = 2; i < line.length; i += 2) ctx.lineTo(line[i], line[i + 1]);
   }
+}
+
+/**
+ * Rings as one path, each running clockwise on the screen: one that runs the other way is traced from its
+ * last point back to its first, the same course. Filled nonzero, the rings of different areas then fill
+ * where they overlap, as drawn one by one; two rings wound against each other would leave it empty. `grid`
+ * traces each on the pixel grid as `onPixelGrid` would, without a copy.
+ */
+function traceRings(ctx: Canvas2D, rings: readonly Polyline[], grid: boolean) {
+  ctx.beginPath();
+  for (const ring of rings) {
+    const n = ring.length;
+    if (n < 4) continue;
+    if (signedArea(ring) >= 0) {
+      ctx.moveTo(ring[0], ring[1]);
+      if (grid) for (let i = 2; i < n; i += 2) ctx.lineTo(Math.trunc(ring[i]), Math.trunc(ring[i + 1]));
+      else for (let i = 2; i < n; i += 2) ctx.lineTo(ring[i], ring[i + 1]);
+    } else {
+      if (grid) {
+        ctx.moveTo(Math.trunc(ring[n - 2]), Math.trunc(ring[n - 1]));
+        for (let i = n - 4; i > 0; i -= 2) ctx.lineTo(Math.trunc(ring[i]), Math.trunc(ring[i + 1]));
+      } else {
+        ctx.moveTo(ring[n - 2], ring[n - 1]);
+        for (let i = n - 4; i > 0; i -= 2) ctx.lineTo(ring[i], ring[i + 1]);
+      }
+      ctx.lineTo(ring[0], ring[1]);
+    }
+  }
+}
+
+/** Twice the area a ring encloses (closed from its last point back to its first), positive where it runs clockwise on the screen. */
+function signedArea(ring: Polyline): number {
+  const n = ring.length;
+  let area = ring[n - 2] * ring[1] - ring[0] * ring[n - 1];
+  for (let i = 2; i < n; i += 2) area += ring[i - 2] * ring[i + 1] - ring[i] * ring[i - 1];
+  return area;
 }
 
 /** Pixel bounding box of a way's outer ring: left, top, right, bottom. */

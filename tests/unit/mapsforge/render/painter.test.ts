@@ -4,7 +4,7 @@ import { SymbolStore } from '@/mapsforge/render/symbols';
 import { parseRenderTheme } from '@/mapsforge/theme/parse';
 import { tileXToLongitude, tileYToLatitude } from '@/mapsforge/mercator';
 import type { BoundingBox, LatLong, MapReadResult, Tag, Tile, Way } from '@/mapsforge/types';
-import { recordingCanvas } from './recording_canvas';
+import { recordingCanvas, type DrawOp } from './recording_canvas';
 
 const theme = (body: string) =>
   parseRenderTheme(`<?xml version="1.0" encoding="UTF-8"?>
@@ -203,6 +203,41 @@ describe('line ends and corners', () => {
     });
     const stroke = ops.find((op) => op.op === 'stroke')!;
     expect([stroke.lineCap, stroke.lineJoin]).toEqual([cap, join]);
+  });
+});
+
+describe('areas of one style that overlap', () => {
+  const tile = tileAt(16);
+  /** A square of the tile from (a, a) to (b, b) in fractions of its side, running clockwise on the screen or not. */
+  const square = (a: number, b: number, clockwise: boolean): Way => {
+    const corners = [at(tile, a, a), at(tile, b, a), at(tile, b, b), at(tile, a, b)];
+    const ring = clockwise ? corners : corners.reverse();
+    return { layer: 5, tags: tags('landuse=meadow'), labelPosition: null, blocks: [[...ring, ring[0]]] };
+  };
+  /** Whether the fill covers the point, by its rule, its path's subpaths closed. */
+  const covers = (op: DrawOp, x: number, y: number) => {
+    let winding = 0;
+    let crossings = 0;
+    for (const sub of op.path)
+      for (let i = 0; i < sub.length; i += 2) {
+        const [x1, y1, x2, y2] = [sub[i], sub[i + 1], sub[(i + 2) % sub.length], sub[(i + 3) % sub.length]];
+        const side = (x2 - x1) * (y - y1) - (x - x1) * (y2 - y1);
+        if (y1 <= y && y2 > y && side > 0) [winding, crossings] = [winding + 1, crossings + 1];
+        else if (y1 > y && y2 <= y && side < 0) [winding, crossings] = [winding - 1, crossings + 1];
+      }
+    return op.rule === 'evenodd' ? crossings % 2 === 1 : winding !== 0;
+  };
+  const cases: [string, string][] = [
+    ['without outline', '<area fill="#00ff00"/>'],
+    ['with a thin outline, drawn as two fills', '<area fill="#00ff00" stroke="#000000" stroke-width="1.5" scale="none"/>'],
+    ['with a wide outline', '<area fill="#00ff00" stroke="#000000" stroke-width="4" scale="none"/>'],
+  ];
+  it.each(cases)('fills where two of them overlap, however each runs: %s', (_case, area) => {
+    const ops = paint(`<rule e="way" k="landuse" v="*">${area}</rule>`, tile, { ways: [square(0.2, 0.6, true), square(0.4, 0.8, false)] });
+    const fills = ops.filter((op) => op.op === 'fill');
+    expect(fills.length).toBeGreaterThan(0);
+    // inside the first alone, inside both, inside the second alone; nothing outside both
+    for (const fill of fills) expect([76, 128, 180, 20].map((p) => covers(fill, p, p))).toEqual([true, true, true, false]);
   });
 });
 

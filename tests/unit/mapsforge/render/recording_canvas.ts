@@ -24,6 +24,8 @@ export interface DrawOp {
   text?: string;
   x?: number;
   y?: number;
+  /** How a fill tells inside from outside. */
+  rule?: CanvasFillRule;
   /** The image drawn, or the rectangle filled, and where: x, y, width, height. */
   image?: unknown;
   at?: number[];
@@ -75,7 +77,7 @@ export function recordingCanvas(): { ctx: Canvas2D; ops: DrawOp[] } {
       actualBoundingBoxAscent: 8,
       actualBoundingBoxDescent: 2,
     }),
-    fill: () => record('fill'),
+    fill: (rule?: CanvasFillRule) => record('fill', { rule: rule ?? 'nonzero' }),
     stroke: () => record('stroke'),
     fillRect: (...at: number[]) => record('fillRect', { at }),
     fillText: (text: string, x: number, y: number) => record('fillText', { text, x, y }),
