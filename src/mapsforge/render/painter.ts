@@ -905,6 +905,8 @@ type Extent = [number, number, number, number];
 export class AreaLabels {
   private readonly extents = new Map<Way, Extent>();
   private readonly bySignature = new Map<string, Way[]>();
+  /** The closed ways of each read by their tags: of the named ones, and of all. */
+  private readonly groups: [Map<string, Way[]>[] | null, Map<string, Way[]>[] | null] = [null, null];
   /** The places labelled so far, by the areas' tags, then column and row. */
   private readonly labelled = new Map<string, Map<number, Set<number>>>();
 
@@ -922,10 +924,12 @@ export class AreaLabels {
     let found = this.bySignature.get(signature);
     if (!found) {
       const named = way.tags.some(isLabelTag);
+      const slot = named ? 0 : 1;
+      const groups = (this.groups[slot] ??= this.results.map((result) => closedWaysByTags(result, named)));
       found = [];
-      for (const result of this.results) {
-        const group = closedWaysByTags(result, named).get(signature);
-        if (group) for (const piece of group) found.push(piece);
+      for (const group of groups) {
+        const same = group.get(signature);
+        if (same) for (const piece of same) found.push(piece);
       }
       this.bySignature.set(signature, found);
     }
