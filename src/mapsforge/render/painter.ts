@@ -996,18 +996,27 @@ export class AreaLabels {
   }
 }
 
+/** A 2D context's methods, as the standard names them, each doing nothing. */
+const IDLE_CONTEXT: Record<string, () => undefined> = Object.fromEntries(
+  [
+    'arc', 'arcTo', 'beginPath', 'bezierCurveTo', 'clearRect', 'clip', 'closePath', 'createConicGradient', 'createImageData',
+    'createLinearGradient', 'createPattern', 'createRadialGradient', 'drawFocusIfNeeded', 'drawImage', 'ellipse', 'fill',
+    'fillRect', 'fillText', 'getContextAttributes', 'getImageData', 'getLineDash', 'getTransform', 'isContextLost',
+    'isPointInPath', 'isPointInStroke', 'lineTo', 'measureText', 'moveTo', 'putImageData', 'quadraticCurveTo', 'rect', 'reset',
+    'resetTransform', 'restore', 'rotate', 'roundRect', 'save', 'scale', 'setLineDash', 'setTransform', 'stroke', 'strokeRect',
+    'strokeText', 'transform', 'translate',
+  ].map((name) => [name, () => undefined]),
+);
+
 /**
  * `ctx` as the labels see it, drawing nothing: drawn through it, labels only make the sprites of their
- * texts (which read where they go from the transform).
+ * texts (which read where they go from the transform). A plain object: through a Proxy, every call cost
+ * about as much as looking its sprite up.
  */
 function spritesOnly(ctx: Canvas2D): Canvas2D {
-  return new Proxy(ctx, {
-    get: (target, name) => {
-      if (name === 'getTransform') return () => target.getTransform();
-      const value = Reflect.get(target, name) as unknown;
-      return typeof value === 'function' ? () => undefined : value;
-    },
-    set: () => true,
-  });
+  const transform = ctx.getTransform();
+  const making = Object.create(IDLE_CONTEXT) as Canvas2D;
+  making.getTransform = () => transform;
+  return making;
 }
 
