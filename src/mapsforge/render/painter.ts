@@ -20,6 +20,7 @@ import {
 } from './labels';
 import { latitudeToTileYFraction, longitudeToTileXFraction } from '../mercator';
 import { TileProjection } from './projection';
+import { hasLabel } from './tile_reads';
 import { isClosed, worldGeometry } from './world_geometry';
 import type { Canvas2D, SymbolStore } from './symbols';
 
@@ -92,9 +93,6 @@ function tagValue(tags: readonly Tag[], key: string): string | null {
   for (const tag of tags) if (tag.key === key) return tag.value;
   return null;
 }
-
-/** The tags the reader gives a way's label: name, house number, ref. */
-const isLabelTag = (tag: Tag) => tag.key === 'name' || tag.key === 'addr:housenumber' || tag.key === 'ref';
 
 /** Places of points, by latitude and longitude: numbers, not texts, as keys (a number written out is slow). */
 class Places {
@@ -665,7 +663,7 @@ function closedWaysByTags(result: MapReadResult, named: boolean): Map<string, Wa
   if (!groups) {
     groups = kept[slot] = new Map();
     for (const other of result.ways) {
-      if (!isClosed(other) || (named && !other.tags.some(isLabelTag))) continue;
+      if (!isClosed(other) || (named && !hasLabel(other))) continue;
       const id = AreaLabels.signature(other);
       (groups.get(id) ?? groups.set(id, []).get(id)!).push(other);
     }
@@ -923,7 +921,7 @@ export class AreaLabels {
   private pieces(way: Way, signature: string): Way[] {
     let found = this.bySignature.get(signature);
     if (!found) {
-      const named = way.tags.some(isLabelTag);
+      const named = hasLabel(way);
       const slot = named ? 0 : 1;
       const groups = (this.groups[slot] ??= this.results.map((result) => closedWaysByTags(result, named)));
       found = [];

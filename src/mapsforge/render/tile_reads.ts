@@ -6,13 +6,11 @@
  * takes its data from the same read.
  */
 import type { MapFile } from '../map_file';
-import type { MapFileHeader, MapReadResult, Tile, Way } from '../types';
+import type { MapFileHeader, MapReadResult, Tag, Tile, Way } from '../types';
 import { LruCache } from '../lru';
 
 /** Enough for the rows of tiles above and below the one being drawn, rows of up to about 60 tiles. */
 const PLACES_KEPT = 128;
-/** The keys the reader gives a way that carries a label (name, house number, ref). */
-const LABEL_KEYS = new Set(['name', 'addr:housenumber', 'ref']);
 
 /** A rectangle of tiles: its top-left and bottom-right tiles. */
 type Place = [Tile, Tile];
@@ -29,7 +27,10 @@ export interface TileData {
   neighbours: MapReadResult[];
 }
 
-const hasLabel = (way: Way) => way.tags.some((tag) => LABEL_KEYS.has(tag.key));
+const isLabelTag = (tag: Tag) => tag.key === 'name' || tag.key === 'addr:housenumber' || tag.key === 'ref';
+
+/** Whether the way carries a tag the reader gives a label: name, house number, ref. */
+export const hasLabel = (way: Way) => way.tags.some(isLabelTag);
 
 /**
  * The 3×3 block of tiles around `tile`, clipped to the world, as places. Above the file's base zoom one
