@@ -31,6 +31,8 @@ const STROKE_INCREASE = 1.5;
 const STROKE_MIN_ZOOM = 12;
 /** Up to this width in pixels, round ends and corners of a stroke do not show. */
 const THIN_STROKE = 2;
+/** Up to this width in device pixels the canvas draws a stroke as a hairline, which costs it far less than any path. */
+const HAIRLINE = 1;
 /** How far beyond the tiles around, in tiles, an area's label position may lie and its label still reach in. */
 const AREA_LABEL_SLACK = 1 / 8;
 const WATER_TAGS: Tag[] = [{ key: 'natural', value: 'water' }];
@@ -524,6 +526,16 @@ export class TilePainter {
     // the stroker a fraction: a dense tile at zoom 12 is thousands of such lines. Not so a dash, which may
     // be a dot.
     const thin = width <= THIN_STROKE && dashes.length === 0;
+    if (thin && instruction.cap !== 'butt' && width * deviceScale(ctx) > HAIRLINE) {
+      // Wider than a hairline, each segment as a box with square ends, all in one fill: the same pixels,
+      // within the corner's part of a pixel, and the stroker spent several times as much on each short way
+      // (the map data splits streets at every crossing).
+      ctx.fillStyle = stroke;
+      ctx.beginPath();
+      for (const piece of pieces) traceSegmentBoxes(ctx, piece, width / 2);
+      ctx.fill();
+      return;
+    }
     ctx.lineCap = thin && instruction.cap === 'round' ? 'square' : instruction.cap;
     // the official renderer gives a mitred stroke a miter limit of 1: every corner comes out bevelled
     ctx.lineJoin = instruction.join === 'miter' || (thin && instruction.join === 'round') ? 'bevel' : instruction.join;
@@ -542,9 +554,9 @@ export class TilePainter {
         return;
       }
     }
-    // a round-ended style: lines that go on from one another are drawn as one, the same picture (within a
-    // pixel where a thin one is squared off) for far fewer caps
-    if (dashes.length === 0 && instruction.cap === 'round' && instruction.join === 'round') pieces = chainEnds(pieces, this.room);
+    // a round-ended style: lines that go on from one another are drawn as one, the same picture for far
+    // fewer caps; a thin one has none to spare
+    if (!thin && dashes.length === 0 && instruction.cap === 'round' && instruction.join === 'round') pieces = chainEnds(pieces, this.room);
     tracePath(ctx, pieces);
     ctx.stroke();
   }
@@ -790,7 +802,6 @@ function strokeDashedSegments(ctx: Canvas2D, line: Polyline, period: number): bo
  * Butt-ended dashes of a line at least a pixel wide, as the canvas would stroke them, but filled as one path
  * of boxes: the canvas strokes each dash of a dashed path as a line of its own, which costs several times
  * the box. A dash over a corner is a box on each side of it (the stroke would join them).
- * Every box winds the same way, so boxes that overlap stay filled.
  */
 function fillDashes(ctx: Canvas2D, lines: readonly Polyline[], dashes: readonly number[], width: number) {
   const half = width / 2;
@@ -813,13 +824,7 @@ function fillDashes(ctx: Canvas2D, lines: readonly Polyline[], dashes: readonly 
         if (dash % 2 === 0 && step > 0) {
           const ax = x0 + ux * along;
           const ay = y0 + uy * along;
-          const bx = ax + ux * step;
-          const by = ay + uy * step;
-          // no closePath: a fill closes every contour, and the canvas's closePath costs more the longer the path
-          ctx.moveTo(ax + nx, ay + ny);
-          ctx.lineTo(bx + nx, by + ny);
-          ctx.lineTo(bx - nx, by - ny);
-          ctx.lineTo(ax - nx, ay - ny);
+          traceBox(ctx, ax, ay, ax + ux * step, ay + uy * step, nx, ny);
         }
         along += step;
         left -= step;
@@ -831,6 +836,37 @@ function fillDashes(ctx: Canvas2D, lines: readonly Polyline[], dashes: readonly 
     }
   }
   ctx.fill();
+}
+
+/**
+ * The box from (ax, ay) to (bx, by), `n` across it each side; every box winds the same way, so that boxes
+ * that overlap stay filled. No closePath: a fill closes every contour, and the canvas's closePath costs
+ * more the longer the path.
+ */
+function traceBox(ctx: Canvas2D, ax: number, ay: number, bx: number, by: number, nx: number, ny: number) {
+  ctx.moveTo(ax + nx, ay + ny);
+  ctx.lineTo(bx + nx, by + ny);
+  ctx.lineTo(bx - nx, by - ny);
+  ctx.lineTo(ax - nx, ay - ny);
+}
+
+/** Each segment of the line as a box `half` across each side and reaching `half` past both its ends: its square-ended stroke. */
+function traceSegmentBoxes(ctx: Canvas2D, line: Polyline, half: number) {
+  for (let i = 2; i < line.length; i += 2) {
+    const x0 = line[i - 2];
+    const y0 = line[i - 1];
+    const length = distance(line[i] - x0, line[i + 1] - y0);
+    if (length === 0) continue;
+    const ux = ((line[i] - x0) / length) * half;
+    const uy = ((line[i + 1] - y0) / length) * half;
+    traceBox(ctx, x0 - ux, y0 - uy, line[i] + ux, line[i + 1] + uy, -uy, ux);
+  }
+}
+
+/** How many device pixels a pixel of the tile is across. */
+function deviceScale(ctx: Canvas2D): number {
+  const t = ctx.getTransform();
+  return Math.hypot(t.a, t.b);
 }
 
 /**

@@ -20,11 +20,26 @@ const at = (tile: Tile, fx: number, fy: number): LatLong => ({
 
 const tags = (text: string): Tag[] => text.split(',').map((pair) => ({ key: pair.split('=')[0], value: pair.split('=')[1] }));
 
-function paint(themeBody: string, tile: Tile, data: Partial<MapReadResult>, neighbours: MapReadResult[] = [], labels = false) {
+function paint(themeBody: string, tile: Tile, data: Partial<MapReadResult>, neighbours: MapReadResult[] = [], labels = false, pixelRatio = 1) {
   const painter = new TilePainter(theme(themeBody), new SymbolStore([]), WORLD, 256);
   const { ctx, ops } = recordingCanvas();
+  ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
   painter.paint(ctx, { tile, data: { isWater: false, pois: [], ways: [], ...data }, neighbours, labels });
   return ops;
+}
+
+/** Whether the fill covers the point, by its rule, its path's subpaths closed. */
+function covers(op: DrawOp, x: number, y: number): boolean {
+  let winding = 0;
+  let crossings = 0;
+  for (const sub of op.path)
+    for (let i = 0; i < sub.length; i += 2) {
+      const [x1, y1, x2, y2] = [sub[i], sub[i + 1], sub[(i + 2) % sub.length], sub[(i + 3) % sub.length]];
+      const side = (x2 - x1) * (y - y1) - (x - x1) * (y2 - y1);
+      if (y1 <= y && y2 > y && side > 0) [winding, crossings] = [winding + 1, crossings + 1];
+      else if (y1 > y && y2 <= y && side < 0) [winding, crossings] = [winding - 1, crossings + 1];
+    }
+  return op.rule === 'evenodd' ? crossings % 2 === 1 : winding !== 0;
 }
 
 /** A tile of the same place at each zoom. */
@@ -184,14 +199,15 @@ describe('shapes on the pixel grid', () => {
 describe('line ends and corners', () => {
   // [line attributes, zoom, the cap and the join drawn]: the official renderer gives a mitred stroke a miter
   // limit of 1, which bevels every corner; up to two pixels wide, round ends and corners are drawn square
-  // and cut, which look the same; a dash keeps its round ends, it may be a dot
+  // and cut, which look the same (a hairline stroked, a wider one as boxes: below); a dash keeps its round
+  // ends, it may be a dot
   const cases: [string, number, CanvasLineCap, CanvasLineJoin][] = [
     ['stroke-width="2"', 16, 'round', 'round'],
     ['stroke-width="2" stroke-linejoin="round"', 16, 'round', 'round'],
     ['stroke-width="2" stroke-linejoin="bevel"', 16, 'round', 'bevel'],
     ['stroke-width="2" stroke-linejoin="miter"', 16, 'round', 'bevel'],
     ['stroke-width="2" stroke-linecap="butt"', 16, 'butt', 'round'],
-    ['stroke-width="2"', 12, 'square', 'bevel'],
+    ['stroke-width="1"', 12, 'square', 'bevel'],
     ['stroke-width="2.1"', 12, 'round', 'round'],
     ['stroke-width="1.5" stroke-linecap="butt"', 12, 'butt', 'bevel'],
     ['stroke-width="1.5" stroke-dasharray="0,4"', 12, 'round', 'round'],
@@ -206,6 +222,48 @@ describe('line ends and corners', () => {
   });
 });
 
+describe('thin lines wider than a hairline', () => {
+  const tile = tileAt(12);
+  /** A line across the tile and back up, a V from (25.6, 25.6) down to (128, 128) and up to (230, 25) on the pixel grid. */
+  const vee = (attributes: string, pixelRatio: number) =>
+    paint(`<rule e="way" k="highway" v="*"><line stroke="#ff0000" ${attributes}/></rule>`, tile, {
+      ways: [{ layer: 5, tags: tags('highway=primary'), labelPosition: null, blocks: [[at(tile, 0.1, 0.1), at(tile, 0.5, 0.5), at(tile, 0.9, 0.1)]] }],
+    }, [], false, pixelRatio).filter((op) => op.op !== 'fillRect');
+
+  it('are filled as a box per segment with square ends, the pixels of the square-ended stroke', () => {
+    const [fill, ...rest] = vee('stroke-width="2"', 1);
+    expect(rest).toEqual([]);
+    expect([fill.op, fill.fillStyle]).toEqual(['fill', 'rgb(255,0,0)']);
+    const d = Math.SQRT1_2;
+    const inside: [number, number][] = [
+      [76.8, 76.8], // along the first segment
+      [76.8 + 0.9 * d, 76.8 - 0.9 * d], // 0.9 px beside it
+      [25.6 - 0.9 * d, 25.6 - 0.9 * d], // 0.9 px past its end
+      [128, 128.5], // the corner
+      [179, 76.5], // along the second segment
+    ];
+    const outside: [number, number][] = [
+      [76.8 + 1.2 * d, 76.8 - 1.2 * d],
+      [25.6 - 1.2 * d, 25.6 - 1.2 * d],
+      [128, 120],
+    ];
+    expect(inside.map(([x, y]) => covers(fill, x, y))).toEqual(inside.map(() => true));
+    expect(outside.map(([x, y]) => covers(fill, x, y))).toEqual(outside.map(() => false));
+  });
+
+  // [line attributes, pixel ratio, what draws it]: up to a device pixel the canvas draws a stroke as a hairline
+  const cases: [string, number, string][] = [
+    ['stroke-width="1"', 1, 'stroke'],
+    ['stroke-width="1"', 2, 'fill'],
+    ['stroke-width="0.4"', 2, 'stroke'],
+    ['stroke-width="1.5" stroke-linecap="butt"', 1, 'stroke'],
+    ['stroke-width="1.5" stroke-dasharray="0,4"', 1, 'stroke'],
+  ];
+  it.each(cases)('%s at pixel ratio %i: drawn by a %s', (attributes, pixelRatio, op) => {
+    expect(vee(attributes, pixelRatio).map((drawn) => drawn.op)).toEqual([op]);
+  });
+});
+
 describe('areas of one style that overlap', () => {
   const tile = tileAt(16);
   /** A square of the tile from (a, a) to (b, b) in fractions of its side, running clockwise on the screen or not. */
@@ -213,19 +271,6 @@ describe('areas of one style that overlap', () => {
     const corners = [at(tile, a, a), at(tile, b, a), at(tile, b, b), at(tile, a, b)];
     const ring = clockwise ? corners : corners.reverse();
     return { layer: 5, tags: tags('landuse=meadow'), labelPosition: null, blocks: [[...ring, ring[0]]] };
-  };
-  /** Whether the fill covers the point, by its rule, its path's subpaths closed. */
-  const covers = (op: DrawOp, x: number, y: number) => {
-    let winding = 0;
-    let crossings = 0;
-    for (const sub of op.path)
-      for (let i = 0; i < sub.length; i += 2) {
-        const [x1, y1, x2, y2] = [sub[i], sub[i + 1], sub[(i + 2) % sub.length], sub[(i + 3) % sub.length]];
-        const side = (x2 - x1) * (y - y1) - (x - x1) * (y2 - y1);
-        if (y1 <= y && y2 > y && side > 0) [winding, crossings] = [winding + 1, crossings + 1];
-        else if (y1 > y && y2 <= y && side < 0) [winding, crossings] = [winding - 1, crossings + 1];
-      }
-    return op.rule === 'evenodd' ? crossings % 2 === 1 : winding !== 0;
   };
   const cases: [string, string][] = [
     ['without outline', '<area fill="#00ff00"/>'],
