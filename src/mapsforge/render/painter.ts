@@ -514,14 +514,13 @@ export class TilePainter {
     // Only what can paint into the tile: caps and round corners reach half the width out, mitres further.
     const reach = (instruction.join === 'miter' ? 5 : 0.75) * width + 2;
     const rect: Rect = [-reach, -reach, this.tileSize + reach, this.tileSize + reach];
-    let pieces: Polyline[] = [];
+    const pieces: Polyline[] = [];
     // on the pixel grid before the cut, so that a piece starting outside the tile follows the official course
     for (const line of lines) {
       const course = onPixelGrid(instruction.dy ? parallelPath(line, instruction.dy * scale, this.room) : line, this.room);
       clipLine(course, rect, period, pieces, this.room);
     }
     if (pieces.length === 0) return;
-    ctx.setLineDash(dashes);
     // Round ends and corners of a line this thin look the same as square ends and cut corners, which cost
     // the stroker a fraction: a dense tile at zoom 12 is thousands of such lines. Not so a dash, which may
     // be a dot.
@@ -536,28 +535,23 @@ export class TilePainter {
       ctx.fill();
       return;
     }
+    if (dashes.length > 0 && instruction.cap === 'butt' && width >= 1 && period > 0) {
+      // Butt-ended dashes from a pixel wide as boxes; thinner ones as one dashed stroke, which the canvas
+      // draws as a fine line, cheaper than boxes.
+      ctx.fillStyle = stroke;
+      fillDashes(ctx, pieces, dashes, width);
+      return;
+    }
     ctx.lineCap = thin && instruction.cap === 'round' ? 'square' : instruction.cap;
     // the official renderer gives a mitred stroke a miter limit of 1: every corner comes out bevelled
     ctx.lineJoin = instruction.join === 'miter' || (thin && instruction.join === 'round') ? 'bevel' : instruction.join;
-    ctx.strokeStyle = stroke;
-    ctx.lineWidth = width;
-    if (dashes.length > 0 && instruction.cap === 'butt') {
-      // Segments long enough for their dashes to outweigh the cost of a call each go one by one; the
-      // lines of short segments go together: as boxes from a pixel wide, and thinner as one dashed stroke,
-      // which the canvas draws as a fine line, cheaper than boxes.
-      const together = pieces.filter((piece) => !strokeDashedSegments(ctx, piece, period));
-      if (together.length === 0) return;
-      pieces = together;
-      if (width >= 1 && period > 0) {
-        ctx.fillStyle = stroke;
-        fillDashes(ctx, pieces, dashes, width);
-        return;
-      }
-    }
     // a round-ended style: lines that go on from one another are drawn as one, the same picture for far
     // fewer caps; a thin one has none to spare
-    if (!thin && dashes.length === 0 && instruction.cap === 'round' && instruction.join === 'round') pieces = chainEnds(pieces, this.room);
-    tracePath(ctx, pieces);
+    const chained = !thin && dashes.length === 0 && instruction.cap === 'round' && instruction.join === 'round';
+    tracePath(ctx, chained ? chainEnds(pieces, this.room) : pieces);
+    ctx.setLineDash(dashes);
+    ctx.strokeStyle = stroke;
+    ctx.lineWidth = width;
     ctx.stroke();
   }
 
@@ -770,32 +764,6 @@ function tileCover(rings: readonly Polyline[], size: number): boolean | null {
     }
   }
   return inside;
-}
-
-/** How many dashes a segment of a line needs on average for its line to be dashed segment by segment. */
-const DASHES_PER_SEGMENT = 4;
-
-/**
- * A dashed line with butt ends, one straight segment at a time, each with the dash phase it has on its line:
- * the canvas lays the dashes of a single straight line as plain boxes, without running them through its
- * stroker one by one, and leaves out those outside the tile. Where a dash turns a corner it is cut in two
- * there, a difference too small to see at these widths.
- */
-function strokeDashedSegments(ctx: Canvas2D, line: Polyline, period: number): boolean {
-  let length = 0;
-  for (let i = 2; i < line.length; i += 2) length += distance(line[i] - line[i - 2], line[i + 1] - line[i - 1]);
-  if (length < DASHES_PER_SEGMENT * period * (line.length / 2 - 1)) return false;
-  let travelled = 0;
-  for (let i = 2; i < line.length; i += 2) {
-    ctx.lineDashOffset = travelled;
-    ctx.beginPath();
-    ctx.moveTo(line[i - 2], line[i - 1]);
-    ctx.lineTo(line[i], line[i + 1]);
-    ctx.stroke();
-    travelled += distance(line[i] - line[i - 2], line[i + 1] - line[i - 1]);
-  }
-  ctx.lineDashOffset = 0;
-  return true;
 }
 
 /**

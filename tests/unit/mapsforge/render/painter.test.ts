@@ -145,7 +145,9 @@ describe('shapes on the pixel grid', () => {
       const ops = paint(`<rule e="way" k="highway" v="*"><line stroke="#000000" stroke-width="1" ${dashes}/></rule>`, tile, {
         ways: [way('highway=primary', [[-300.5, 10.3], [-100.7, 20.8], [400.9, 30.9]])],
       });
-      const points = ops.filter((op) => op.op === 'stroke').flatMap((op) => op.path.flat());
+      // a stroke's points, or the middles of the boxes of dashes
+      const middles = (box: number[]) => [(box[0] + box[4]) / 2, (box[1] + box[5]) / 2];
+      const points = ops.flatMap((op) => (op.op === 'stroke' ? op.path.flat() : op.op === 'fill' ? op.path.flatMap(middles) : []));
       expect(points.length).toBeGreaterThan(0);
       for (let i = 0; i < points.length; i += 2) expect(points[i + 1]).toBeCloseTo(20 + ((points[i] + 100) * 10) / 500, 6);
     }
@@ -463,8 +465,7 @@ describe('what lies outside the tile', () => {
       expect([op.op, op.path.length, op.path[0].length, op.dash, op.dashOffset]).toEqual(['stroke', 1, 40, [1.5, 1], 0]);
       return;
     }
-    expect(op.op).toBe('fill');
-    expect(op.fillStyle).toBe(op.strokeStyle);
+    expect([op.op, op.fillStyle]).toEqual(['fill', 'rgb(208,118,94)']);
     const side = (box: number[], k: number) => Math.hypot(box[k + 2] - box[k], box[k + 3] - box[k + 1]);
     expect(op.path.every((box) => box.length === 8 && Math.abs(side(box, 2) - width) < 1e-9)).toBe(true);
     // dashed as the stroke would be: 1.5 of every 2.5 pixels, from the start of the line
@@ -475,27 +476,22 @@ describe('what lies outside the tile', () => {
     expect(Math.abs(dashed - 0.6 * length)).toBeLessThan(1.5);
   });
 
-  it('draws a dashed line as straight pieces inside the tile, each dashed from where it lies on the line', () => {
+  it('draws a long dashed line cut to the tile, each dash where it lies on the whole line', () => {
     const footway = '<rule e="way" k="highway" v="footway"><line stroke="#d0765e" stroke-width="0.35" stroke-dasharray="1.5,1" stroke-linecap="butt"/></rule>';
     // from far left of the tile to its middle, then down and out of the tile
+    const start = -3 * 256;
     const points = [at(tile, -3, 0.5), at(tile, 0.5, 0.5), at(tile, 0.5, 3)];
     const ops = paint(footway, tile, { ways: [{ layer: 5, tags: tags('highway=footway'), blocks: [points], labelPosition: null }] });
-    const strokes = ops.filter((op) => op.op === 'stroke');
-    expect(strokes.length).toBeGreaterThanOrEqual(2);
-    for (const op of strokes) {
-      expect(op.dash).toEqual([1.5, 1]);
-      expect(op.path).toHaveLength(1);
-      expect(op.path[0]).toHaveLength(4);
-      // nothing of it is far outside the tile
-      expect(op.path[0].every((v) => v > -40 && v < 296)).toBe(true);
-    }
-    // the phase of every piece matches the whole line's: its start lies a whole number of periods from the line's start
-    const start = -3 * 256;
-    for (const op of strokes) {
-      const [x0, y0] = op.path[0];
-      const along = Math.abs(x0 - start) + Math.abs(y0 - 128) - op.dashOffset;
-      expect(Math.abs(along / 2.5 - Math.round(along / 2.5))).toBeLessThan(1e-6);
-    }
+    const [fill, ...rest] = ops.filter((op) => op.op === 'stroke' || op.op === 'fill');
+    expect([fill.op, rest]).toEqual(['fill', []]);
+    // nothing of it is far outside the tile, and it reaches the bottom edge
+    const boxes = fill.path;
+    expect(boxes.every((box) => box.every((v) => v > -40 && v < 296))).toBe(true);
+    expect(Math.max(...boxes.map((box) => box[3]))).toBeGreaterThan(256);
+    // each dash of the first stretch starts a whole number of periods along the line from its start, far outside
+    const across = boxes.map((box) => [(box[0] + box[6]) / 2, (box[1] + box[7]) / 2]).filter(([x, y]) => Math.abs(y - 128) < 1e-6 && x < 127);
+    expect(across.length).toBeGreaterThan(40);
+    for (const [x] of across) expect(Math.abs((x - start) / 2.5 - Math.round((x - start) / 2.5))).toBeLessThan(1e-6);
   });
 });
 
