@@ -33,6 +33,8 @@ const STROKE_MIN_ZOOM = 12;
 const THIN_STROKE = 2;
 /** Up to this width in device pixels the canvas draws a stroke as a hairline, which costs it far less than any path. */
 const HAIRLINE = 1;
+/** Thin lines of up to this many segments are filled as boxes. */
+const BOXED_SEGMENTS = 2;
 /** How far beyond the tiles around, in tiles, an area's label position may lie and its label still reach in. */
 const AREA_LABEL_SLACK = 1 / 8;
 const WATER_TAGS: Tag[] = [{ key: 'natural', value: 'water' }];
@@ -514,7 +516,7 @@ export class TilePainter {
     // Only what can paint into the tile: caps and round corners reach half the width out, mitres further.
     const reach = (instruction.join === 'miter' ? 5 : 0.75) * width + 2;
     const rect: Rect = [-reach, -reach, this.tileSize + reach, this.tileSize + reach];
-    const pieces: Polyline[] = [];
+    let pieces: Polyline[] = [];
     // on the pixel grid before the cut, so that a piece starting outside the tile follows the official course
     for (const line of lines) {
       const course = onPixelGrid(instruction.dy ? parallelPath(line, instruction.dy * scale, this.room) : line, this.room);
@@ -526,14 +528,21 @@ export class TilePainter {
     // be a dot.
     const thin = width <= THIN_STROKE && dashes.length === 0;
     if (thin && instruction.cap !== 'butt' && width * deviceScale(ctx) > HAIRLINE) {
-      // Wider than a hairline, each segment as a box with square ends, all in one fill: the same pixels,
-      // within the corner's part of a pixel, and the stroker spent several times as much on each short way
-      // (the map data splits streets at every crossing).
-      ctx.fillStyle = stroke;
+      // Wider than a hairline, the short pieces (the map data splits streets at every crossing) as a box
+      // per segment with square ends, all in one fill: the same pixels, within the corner's part of a
+      // pixel, for two thirds of what the stroker spends on them. A longer piece costs it less than its boxes.
+      const long: Polyline[] = [];
       ctx.beginPath();
-      for (const piece of pieces) traceSegmentBoxes(ctx, piece, width / 2);
-      ctx.fill();
-      return;
+      for (const piece of pieces) {
+        if (piece.length > 2 * (BOXED_SEGMENTS + 1)) long.push(piece);
+        else traceSegmentBoxes(ctx, piece, width / 2);
+      }
+      if (long.length < pieces.length) {
+        ctx.fillStyle = stroke;
+        ctx.fill();
+      }
+      if (long.length === 0) return;
+      pieces = long;
     }
     if (dashes.length > 0 && instruction.cap === 'butt' && width >= 1 && period > 0) {
       // Butt-ended dashes from a pixel wide as boxes; thinner ones as one dashed stroke, which the canvas

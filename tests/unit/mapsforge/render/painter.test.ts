@@ -226,10 +226,11 @@ describe('line ends and corners', () => {
 
 describe('thin lines wider than a hairline', () => {
   const tile = tileAt(12);
-  /** A line across the tile and back up, a V from (25.6, 25.6) down to (128, 128) and up to (230, 25) on the pixel grid. */
-  const vee = (attributes: string, pixelRatio: number) =>
+  const V = [at(tile, 0.1, 0.1), at(tile, 0.5, 0.5), at(tile, 0.9, 0.1)];
+  /** A line across the tile and back up, a V from (25.6, 25.6) down to (128, 128) and up to (230, 25) on the pixel grid, or others. */
+  const vee = (attributes: string, pixelRatio: number, ...lines: LatLong[][]) =>
     paint(`<rule e="way" k="highway" v="*"><line stroke="#ff0000" ${attributes}/></rule>`, tile, {
-      ways: [{ layer: 5, tags: tags('highway=primary'), labelPosition: null, blocks: [[at(tile, 0.1, 0.1), at(tile, 0.5, 0.5), at(tile, 0.9, 0.1)]] }],
+      ways: (lines.length > 0 ? lines : [V]).map((line) => ({ layer: 5, tags: tags('highway=primary'), labelPosition: null, blocks: [line] })),
     }, [], false, pixelRatio).filter((op) => op.op !== 'fillRect');
 
   it('are filled as a box per segment with square ends, the pixels of the square-ended stroke', () => {
@@ -263,6 +264,13 @@ describe('thin lines wider than a hairline', () => {
   ];
   it.each(cases)('%s at pixel ratio %i: drawn by a %s', (attributes, pixelRatio, op) => {
     expect(vee(attributes, pixelRatio).map((drawn) => drawn.op)).toEqual([op]);
+  });
+
+  it('leave a longer piece to the stroker, square-ended, beside the boxes of the short ones', () => {
+    const longer = [at(tile, 0.1, 0.8), at(tile, 0.3, 0.9), at(tile, 0.5, 0.8), at(tile, 0.7, 0.9)];
+    const [fill, stroke, ...rest] = vee('stroke-width="2"', 1, V, longer);
+    expect([fill.op, fill.path.length, stroke.op, stroke.path.length, stroke.lineCap, stroke.lineJoin, rest]).toEqual(['fill', 2, 'stroke', 1, 'square', 'bevel', []]);
+    expect(stroke.path[0]).toHaveLength(8);
   });
 });
 
