@@ -31,8 +31,12 @@ const STROKE_INCREASE = 1.5;
 const STROKE_MIN_ZOOM = 12;
 /** Up to this width in pixels, round ends and corners of a stroke do not show. */
 const THIN_STROKE = 2;
-/** Up to this width in device pixels the canvas draws a stroke as a hairline, which costs it far less than any path. */
-const HAIRLINE = 1;
+/**
+ * Up to a device pixel the canvas draws a stroke as a hairline, which costs it far less than any path. A
+ * stroke up to this much wider is drawn as one too: the zoom's stroke factor takes the common 0.2 px to
+ * 1.0125 px at zoom 16, and the official renderer's lines that thin come out closer to the hairline.
+ */
+const HAIRLINE = 1.02;
 /** Thin lines of up to this many segments are filled as boxes. */
 const BOXED_SEGMENTS = 2;
 /** How far beyond the tiles around, in tiles, an area's label position may lie and its label still reach in. */
@@ -453,7 +457,7 @@ export class TilePainter {
       }
       drawApart();
       const width = outlineWidth(instruction, strokeScale);
-      const rest = instruction.fill && width >= 1 && width <= 2 ? outlineByFills(ctx, instruction, simple, width, this.room) : simple;
+      const rest = instruction.fill && width >= 1 && width <= 2 && !hairline(ctx, width) ? outlineByFills(ctx, instruction, simple, width, this.room) : simple;
       if (rest.length > 0) this.drawArea(ctx, instruction, rest, strokeScale, tile, 'nonzero');
       return;
     }
@@ -498,7 +502,7 @@ export class TilePainter {
       ctx.lineCap = thin ? 'butt' : 'round';
       ctx.lineJoin = thin ? 'miter' : 'round';
       ctx.strokeStyle = instruction.stroke;
-      ctx.lineWidth = width;
+      ctx.lineWidth = strokeWidthOn(ctx, width);
       ctx.stroke();
     }
   }
@@ -527,7 +531,7 @@ export class TilePainter {
     // the stroker a fraction: a dense tile at zoom 12 is thousands of such lines. Not so a dash, which may
     // be a dot.
     const thin = width <= THIN_STROKE && dashes.length === 0;
-    if (thin && instruction.cap !== 'butt' && width * deviceScale(ctx) > HAIRLINE) {
+    if (thin && instruction.cap !== 'butt' && !hairline(ctx, width)) {
       // Wider than a hairline, the short pieces (the map data splits streets at every crossing) as a box
       // per segment with square ends, all in one fill: the same pixels, within the corner's part of a
       // pixel, for two thirds of what the stroker spends on them. A longer piece costs it less than its boxes.
@@ -560,7 +564,7 @@ export class TilePainter {
     tracePath(ctx, chained ? chainEnds(pieces, this.room) : pieces);
     ctx.setLineDash(dashes);
     ctx.strokeStyle = stroke;
-    ctx.lineWidth = width;
+    ctx.lineWidth = strokeWidthOn(ctx, width);
     ctx.stroke();
   }
 
@@ -844,6 +848,15 @@ function traceSegmentBoxes(ctx: Canvas2D, line: Polyline, half: number) {
 function deviceScale(ctx: Canvas2D): number {
   const t = ctx.getTransform();
   return Math.hypot(t.a, t.b);
+}
+
+/** Whether the canvas draws a stroke this wide as a hairline, at a device pixel's width. */
+const hairline = (ctx: Canvas2D, width: number) => width * deviceScale(ctx) <= HAIRLINE;
+
+/** The width to stroke at: a device pixel where the stroke is to be a hairline a little wider. */
+function strokeWidthOn(ctx: Canvas2D, width: number): number {
+  const scale = deviceScale(ctx);
+  return width * scale <= HAIRLINE ? Math.min(width, 1 / scale) : width;
 }
 
 /**

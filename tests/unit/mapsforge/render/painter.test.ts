@@ -254,16 +254,19 @@ describe('thin lines wider than a hairline', () => {
     expect(outside.map(([x, y]) => covers(fill, x, y))).toEqual(outside.map(() => false));
   });
 
-  // [line attributes, pixel ratio, what draws it]: up to a device pixel the canvas draws a stroke as a hairline
-  const cases: [string, number, string][] = [
-    ['stroke-width="1"', 1, 'stroke'],
-    ['stroke-width="1"', 2, 'fill'],
-    ['stroke-width="0.4"', 2, 'stroke'],
-    ['stroke-width="1.5" stroke-linecap="butt"', 1, 'stroke'],
-    ['stroke-width="1.5" stroke-dasharray="0,4"', 1, 'stroke'],
+  // [line attributes, pixel ratio, what draws it, at what stroke width]: up to a device pixel the canvas
+  // draws a stroke as a hairline, and a stroke hardly wider is drawn as one
+  const cases: [string, number, string, number | null][] = [
+    ['stroke-width="1"', 1, 'stroke', 1],
+    ['stroke-width="1.01"', 1, 'stroke', 1],
+    ['stroke-width="1.05"', 1, 'fill', null],
+    ['stroke-width="1"', 2, 'fill', null],
+    ['stroke-width="0.4"', 2, 'stroke', 0.4],
+    ['stroke-width="1.5" stroke-linecap="butt"', 1, 'stroke', 1.5],
+    ['stroke-width="1.5" stroke-dasharray="0,4"', 1, 'stroke', 1.5],
   ];
-  it.each(cases)('%s at pixel ratio %i: drawn by a %s', (attributes, pixelRatio, op) => {
-    expect(vee(attributes, pixelRatio).map((drawn) => drawn.op)).toEqual([op]);
+  it.each(cases)('%s at pixel ratio %i: drawn by a %s', (attributes, pixelRatio, op, width) => {
+    expect(vee(attributes, pixelRatio).map((drawn) => [drawn.op, drawn.op === 'stroke' ? drawn.lineWidth : null])).toEqual([[op, width]]);
   });
 
   it('leave a longer piece to the stroker, square-ended, beside the boxes of the short ones', () => {
@@ -531,6 +534,18 @@ describe('thin outlines of simple areas', () => {
   it('of an area narrower than the outline are stroked', () => {
     const ops = paintRings(ring(0.25, 0.25, 0.25, 0.001));
     expect(ops.map((op) => op.op)).toEqual(['fill', 'stroke']);
+  });
+
+  it('hardly wider than a device pixel are stroked as the canvas\'s hairline, a device pixel wide', () => {
+    // at zoom 16 the outline is 0.2 * 1.5^4 = 1.0125 px: at pixel ratio 1 a hairline, at 2 two fills
+    const at16 = tileAt(16);
+    const square = [[0, 0], [0.25, 0], [0.25, 0.125], [0, 0.125], [0, 0]].map(([dx, dy]) => at(at16, 0.25 + dx, 0.25 + dy));
+    const drawn = (pixelRatio: number) =>
+      paint(building, at16, { ways: [{ layer: 5, tags: tags('building=yes'), blocks: [square], labelPosition: null }] }, [], false, pixelRatio)
+        .filter((op) => op.op === 'fill' || op.op === 'stroke')
+        .map((op) => [op.op, op.op === 'stroke' ? op.lineWidth : null]);
+    expect(drawn(1)).toEqual([['fill', null], ['stroke', 1]]);
+    expect(drawn(2)).toEqual([['fill', null], ['fill', null]]);
   });
 });
 
