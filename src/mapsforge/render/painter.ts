@@ -39,6 +39,8 @@ const THIN_STROKE = 2;
 const HAIRLINE = 1.02;
 /** Thin lines of up to this many segments are filled as boxes. */
 const BOXED_SEGMENTS = 2;
+/** Pieces of a thin line filled at once. */
+const PIECES_PER_FILL = 100;
 /** How far beyond the tiles around, in tiles, an area's label position may lie and its label still reach in. */
 const AREA_LABEL_SLACK = 1 / 8;
 const WATER_TAGS: Tag[] = [{ key: 'natural', value: 'water' }];
@@ -535,16 +537,24 @@ export class TilePainter {
       // Wider than a hairline, the short pieces (the map data splits streets at every crossing) as a box
       // per segment with square ends, all in one fill: the same pixels, within the corner's part of a
       // pixel, for two thirds of what the stroker spends on them. A longer piece costs it less than its boxes.
+      // A few fills of a hundred pieces each, which lie near one another as the file stores them: one fill
+      // of thousands of boxes across the whole tile cost the canvas a tenth more.
       const long: Polyline[] = [];
+      ctx.fillStyle = stroke;
       ctx.beginPath();
+      let boxed = 0;
       for (const piece of pieces) {
-        if (piece.length > 2 * (BOXED_SEGMENTS + 1)) long.push(piece);
-        else traceSegmentBoxes(ctx, piece, width / 2);
+        if (piece.length > 2 * (BOXED_SEGMENTS + 1)) {
+          long.push(piece);
+          continue;
+        }
+        traceSegmentBoxes(ctx, piece, width / 2);
+        if (++boxed % PIECES_PER_FILL === 0) {
+          ctx.fill();
+          ctx.beginPath();
+        }
       }
-      if (long.length < pieces.length) {
-        ctx.fillStyle = stroke;
-        ctx.fill();
-      }
+      if (boxed % PIECES_PER_FILL !== 0) ctx.fill();
       if (long.length === 0) return;
       pieces = long;
     }

@@ -269,6 +269,12 @@ describe('thin lines wider than a hairline', () => {
     expect(vee(attributes, pixelRatio).map((drawn) => [drawn.op, drawn.op === 'stroke' ? drawn.lineWidth : null])).toEqual([[op, width]]);
   });
 
+  it('go down a hundred short pieces to a fill, every piece once', () => {
+    const short = Array.from({ length: 250 }, (_, i) => [at(tile, 0.1 + (i % 50) / 64, 0.1 + Math.floor(i / 50) / 8), at(tile, 0.11 + (i % 50) / 64, 0.1 + Math.floor(i / 50) / 8)]);
+    const fills = vee('stroke-width="2"', 1, ...short);
+    expect(fills.map((op) => [op.op, op.path.length])).toEqual([['fill', 100], ['fill', 100], ['fill', 50]]);
+  });
+
   it('leave a longer piece to the stroker, square-ended, beside the boxes of the short ones', () => {
     const longer = [at(tile, 0.1, 0.8), at(tile, 0.3, 0.9), at(tile, 0.5, 0.8), at(tile, 0.7, 0.9)];
     const [fill, stroke, ...rest] = vee('stroke-width="2"', 1, V, longer);
