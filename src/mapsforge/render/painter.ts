@@ -537,8 +537,9 @@ export class TilePainter {
       // Wider than a hairline, the short pieces (the map data splits streets at every crossing) as a box
       // per segment with square ends, all in one fill: the same pixels, within the corner's part of a
       // pixel, for two thirds of what the stroker spends on them. A longer piece costs it less than its boxes.
-      // A few fills of a hundred pieces each, which lie near one another as the file stores them: one fill
-      // of thousands of boxes across the whole tile cost the canvas a tenth more.
+      // A few fills of a hundred pieces each, which lie near one another as the file stores them: the
+      // canvas spends on a path for all of its box, and one of thousands of boxes across the tile cost a
+      // tenth more.
       const long: Polyline[] = [];
       ctx.fillStyle = stroke;
       ctx.beginPath();
@@ -789,6 +790,9 @@ function tileCover(rings: readonly Polyline[], size: number): boolean | null {
   return inside;
 }
 
+/** Lines of dashes filled at once. */
+const DASHED_LINES_PER_FILL = 8;
+
 /**
  * Butt-ended dashes of a line at least a pixel wide, as the canvas would stroke them, but filled as one path
  * of boxes: the canvas strokes each dash of a dashed path as a line of its own, which costs several times
@@ -798,7 +802,13 @@ function fillDashes(ctx: Canvas2D, lines: readonly Polyline[], dashes: readonly 
   const half = width / 2;
   const count = dashes.length % 2 === 1 ? dashes.length * 2 : dashes.length;
   ctx.beginPath();
-  for (const line of lines) {
+  for (let k = 0; k < lines.length; k++) {
+    // a fill every few lines: the canvas spends on a path for all of its box, however little of it the dashes cover
+    if (k > 0 && k % DASHED_LINES_PER_FILL === 0) {
+      ctx.fill();
+      ctx.beginPath();
+    }
+    const line = lines[k];
     let dash = 0;
     let left = dashes[0];
     for (let i = 2; i < line.length; i += 2) {

@@ -493,6 +493,19 @@ describe('what lies outside the tile', () => {
     expect(Math.abs(dashed - 0.6 * length)).toBeLessThan(1.5);
   });
 
+  it('fills the dashes of a few lines at a time, every dash once', () => {
+    const footway = '<rule e="way" k="highway" v="footway"><line stroke="#d0765e" stroke-width="0.35" stroke-dasharray="1.5,1" stroke-linecap="butt"/></rule>';
+    // twenty footways 10 px long: four dashes each
+    const ways = Array.from({ length: 20 }, (_, i) => ({
+      layer: 5,
+      tags: tags('highway=footway'),
+      labelPosition: null,
+      blocks: [[at(tile, 0.1, 0.05 + i / 25), at(tile, 0.1 + 10 / 256, 0.05 + i / 25)]],
+    }));
+    const fills = paint(footway, tile, { ways }).filter((op) => op.op === 'fill');
+    expect(fills.map((op) => op.path.length)).toEqual([8 * 4, 8 * 4, 4 * 4]);
+  });
+
   it('draws a long dashed line cut to the tile, each dash where it lies on the whole line', () => {
     const footway = '<rule e="way" k="highway" v="footway"><line stroke="#d0765e" stroke-width="0.35" stroke-dasharray="1.5,1" stroke-linecap="butt"/></rule>';
     // from far left of the tile to its middle, then down and out of the tile
