@@ -104,16 +104,16 @@ function tagValue(tags: readonly Tag[], key: string): string | null {
   return null;
 }
 
-/** Places of points, by latitude and longitude: numbers, not texts, as keys (a number written out is slow). */
-class Places {
-  private readonly byLatitude = new Map<number, Set<number>>();
+/** Pairs of numbers seen: numbers, not texts, as keys (a number written out is slow). */
+class PairSet {
+  private readonly byFirst = new Map<number, Set<number>>();
 
-  /** Whether the point's place is new; it is kept from then on. */
-  add({ position }: PointOfInterest): boolean {
-    let longitudes = this.byLatitude.get(position.lat);
-    if (!longitudes) this.byLatitude.set(position.lat, (longitudes = new Set()));
-    if (longitudes.has(position.lon)) return false;
-    longitudes.add(position.lon);
+  /** Whether the pair is new; it is kept from then on. */
+  add(first: number, second: number): boolean {
+    let seconds = this.byFirst.get(first);
+    if (!seconds) this.byFirst.set(first, (seconds = new Set()));
+    if (seconds.has(second)) return false;
+    seconds.add(second);
     return true;
   }
 }
@@ -176,15 +176,15 @@ export class TilePainter {
       }
       // Points of the tiles around: their captions and symbols may reach into this tile. Above the base
       // zoom the places around are whole stored tiles, mostly far away: the cheap test of distance goes first.
-      let seen: Places | null = null;
+      let seen: PairSet | null = null;
       for (const around of job.neighbours) {
         for (const poi of around.pois) {
           if (!this.nearby(projection, poi.position)) continue;
           if (!seen) {
-            seen = new Places();
-            for (const own of job.data.pois) seen.add(own);
+            seen = new PairSet();
+            for (const own of job.data.pois) seen.add(own.position.lat, own.position.lon);
           }
-          if (!seen.add(poi)) continue;
+          if (!seen.add(poi.position.lat, poi.position.lon)) continue;
           this.addPoi(poi, projection, tile.zoom, null, labels);
         }
       }
@@ -951,8 +951,8 @@ export class AreaLabels {
   private readonly bySignature = new Map<string, Way[]>();
   /** The closed ways of each read by their tags: of the named ones, and of all. */
   private readonly groups: [Map<string, Way[]>[] | null, Map<string, Way[]>[] | null] = [null, null];
-  /** The places labelled so far, by the areas' tags, then column and row. */
-  private readonly labelled = new Map<string, Map<number, Set<number>>>();
+  /** The places labelled so far, by the areas' tags: column and row. */
+  private readonly labelled = new Map<string, PairSet>();
 
   constructor(
     private readonly projection: TileProjection,
@@ -1028,15 +1028,9 @@ export class AreaLabels {
   /** The place, the first time an area with these tags asks for it; null after that. */
   private once(way: Way, centre: [number, number]): [number, number] | null {
     const signature = AreaLabels.signature(way);
-    let columns = this.labelled.get(signature);
-    if (!columns) this.labelled.set(signature, (columns = new Map()));
-    const column = Math.round(centre[0]);
-    let rows = columns.get(column);
-    if (!rows) columns.set(column, (rows = new Set()));
-    const row = Math.round(centre[1]);
-    if (rows.has(row)) return null;
-    rows.add(row);
-    return centre;
+    let places = this.labelled.get(signature);
+    if (!places) this.labelled.set(signature, (places = new PairSet()));
+    return places.add(Math.round(centre[0]), Math.round(centre[1])) ? centre : null;
   }
 }
 
