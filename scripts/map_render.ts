@@ -119,9 +119,9 @@ export async function startRenderServer(mapFile: string, themeFile: string, { po
   });
   await server.listen();
   const bound = (server.httpServer!.address() as AddressInfo).port;
-  // The engine compiled once before any page asks: on a fresh clone the first import of a page could
-  // otherwise race the server's first transform and fail to load.
-  await server.warmupRequest('/src/mapsforge/index.ts');
+  // The engine and its render worker compiled once before any page asks: on a fresh clone the first
+  // import of a page, or the first worker's, could otherwise race the server's first transform and fail to load.
+  await Promise.all(['/src/mapsforge/index.ts', '/src/mapsforge/render/render.worker.ts'].map((url) => server.warmupRequest(url)));
   return { url: `http://127.0.0.1:${bound}${PAGE}`, close: () => server.close() };
 }
 
