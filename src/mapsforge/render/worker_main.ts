@@ -66,13 +66,14 @@ async function open(settings: RendererSettings): Promise<Session> {
   // A canvas in plain memory: small tiles draw and copy out faster there than through the GPU.
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('OffscreenCanvas 2D context unavailable');
-  reply({ type: 'ready', header: mapFile.header, images: forThePage });
   const session = { reads: new TileReads(mapFile), painter, settings, canvas, ctx };
-  // Readied while the first tiles are not yet asked for: later, the first drawings wait for the page's
-  // thread, which is then building the screen.
+  // The worker's first texts and first drawings on its canvases each wait for a free turn of the page's
+  // thread. Done before the worker says it is ready, they are asked for while the page waits for it, and
+  // come at once; after, they would wait behind the page building the map, and the first tiles with them.
   painter.prepare(ctx);
   preparedMs = prepareCanvas(session);
   prepared = true;
+  reply({ type: 'ready', header: mapFile.header, images: forThePage });
   return session;
 }
 
