@@ -4,7 +4,7 @@ import { SymbolStore } from '@/mapsforge/render/symbols';
 import { parseRenderTheme } from '@/mapsforge/theme/parse';
 import { tileXToLongitude, tileYToLatitude } from '@/mapsforge/mercator';
 import type { BoundingBox, LatLong, MapReadResult, Tag, Tile, Way } from '@/mapsforge/types';
-import { recordingCanvas, type DrawOp } from './recording_canvas';
+import { recordingCanvas, recordingOffscreenCanvas, type DrawOp } from './recording_canvas';
 
 const theme = (body: string) =>
   parseRenderTheme(`<?xml version="1.0" encoding="UTF-8"?>
@@ -573,21 +573,9 @@ describe('label texts from sprites', () => {
     // Canvases off screen as a worker has them, recording when a sprite page is written and when the tile
     // copies from one: a page drawn on again after a copy was taken from it is copied whole by the canvas.
     const timeline: string[] = [];
-    class Offscreen {
-      constructor(
-        readonly width: number,
-        readonly height: number,
-      ) {}
-      getContext() {
-        const { ctx } = recordingCanvas();
-        return new Proxy(ctx, {
-          get: (target, name) => {
-            if (name === 'fillText' || name === 'strokeText') return (text: string) => timeline.push(`write ${text}`);
-            return Reflect.get(target, name) as unknown;
-          },
-        });
-      }
-    }
+    const Offscreen = recordingOffscreenCanvas((name) =>
+      name === 'fillText' || name === 'strokeText' ? (text: string) => timeline.push(`write ${text}`) : undefined,
+    );
     vi.stubGlobal('OffscreenCanvas', Offscreen);
     try {
       const tile = tileAt(16);

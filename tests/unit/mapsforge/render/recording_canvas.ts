@@ -102,3 +102,26 @@ export function recordingCanvas(): { ctx: Canvas2D; ops: DrawOp[] } {
   );
   return { ctx: ctx as Canvas2D, ops };
 }
+
+/**
+ * A stand-in for OffscreenCanvas whose contexts are recording ones. `watch` may take the place of any of a
+ * context's members (it is given the member's name, the canvas, and what the member would have been) by
+ * returning something other than undefined.
+ */
+export function recordingOffscreenCanvas(watch: (name: string | symbol, canvas: { width: number; height: number }, member: unknown) => unknown) {
+  return class {
+    constructor(
+      readonly width: number,
+      readonly height: number,
+    ) {}
+    getContext() {
+      const { ctx } = recordingCanvas();
+      return new Proxy(ctx, {
+        get: (target, name) => {
+          const member = Reflect.get(target, name) as unknown;
+          return watch(name, this, member) ?? member;
+        },
+      });
+    }
+  };
+}

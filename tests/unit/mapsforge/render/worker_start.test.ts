@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, expect, it, vi } from 'vitest';
 import type { WorkerReply, WorkerRequest } from '@/mapsforge/render/protocol';
-import { recordingCanvas } from './recording_canvas';
+import { recordingOffscreenCanvas } from './recording_canvas';
 
 const THEME = `<rendertheme xmlns="http://mapsforge.org/renderTheme" version="5" map-background="#f8f8f8">
   <rule e="node" k="place" v="*"><caption k="name" font-size="12" fill="#000000" stroke="#ffffff" stroke-width="2"/></rule>
@@ -20,25 +20,13 @@ it('says it is ready only once it has measured its texts and drawn on its canvas
   const watched = new Set(['measureText', 'fillText', 'strokeText', 'fillRect', 'getImageData']);
   vi.stubGlobal(
     'OffscreenCanvas',
-    class {
-      constructor(
-        readonly width: number,
-        readonly height: number,
-      ) {}
-      getContext() {
-        const { ctx } = recordingCanvas();
-        return new Proxy(ctx, {
-          get: (target, name) => {
-            const value = Reflect.get(target, name) as unknown;
-            if (!watched.has(String(name)) || typeof value !== 'function') return value;
-            return (...args: unknown[]) => {
-              events.push(`${String(name)} ${this.width}x${this.height}`);
-              return (value as (...a: unknown[]) => unknown)(...args);
-            };
-          },
-        });
-      }
-    },
+    recordingOffscreenCanvas((name, canvas, member) => {
+      if (!watched.has(String(name)) || typeof member !== 'function') return undefined;
+      return (...args: unknown[]) => {
+        events.push(`${String(name)} ${canvas.width}x${canvas.height}`);
+        return (member as (...a: unknown[]) => unknown)(...args);
+      };
+    }),
   );
   const scope = {
     onmessage: null as ((event: { data: WorkerRequest }) => void) | null,
