@@ -14,8 +14,11 @@ const THEME = `<rendertheme xmlns="http://mapsforge.org/renderTheme" version="5"
 
 afterEach(() => vi.unstubAllGlobals());
 
-it('says it is ready only once it has measured its texts and drawn on its canvases', async () => {
-  // Everything the worker does, in order: the canvas calls that wait on the page, and its replies.
+/**
+ * A fresh worker module over recording canvases, sent `init` for the test town; `events` gets, in order,
+ * the watched canvas calls (with the canvas's size) and the replies (an error with its message). `refuse` makes a canvas call throw.
+ */
+async function startWorker(refuse?: string) {
   const events: string[] = [];
   const watched = new Set(['measureText', 'fillText', 'strokeText', 'fillRect', 'getImageData']);
   vi.stubGlobal(
@@ -23,6 +26,7 @@ it('says it is ready only once it has measured its texts and drawn on its canvas
     recordingOffscreenCanvas((name, canvas, member) => {
       if (!watched.has(String(name)) || typeof member !== 'function') return undefined;
       return (...args: unknown[]) => {
+        if (name === refuse) throw new Error(`${refuse} refused`);
         events.push(`${String(name)} ${canvas.width}x${canvas.height}`);
         return (member as (...a: unknown[]) => unknown)(...args);
       };
@@ -30,14 +34,20 @@ it('says it is ready only once it has measured its texts and drawn on its canvas
   );
   const scope = {
     onmessage: null as ((event: { data: WorkerRequest }) => void) | null,
-    postMessage: (reply: WorkerReply) => events.push(`reply ${reply.type}`),
+    postMessage: (reply: WorkerReply) => events.push(reply.type === 'error' ? `reply error: ${reply.error.message}` : `reply ${reply.type}`),
   };
   vi.stubGlobal('self', scope);
+  vi.resetModules();
   const { serveTileRenderer } = await import('@/mapsforge/render/worker_main');
   serveTileRenderer();
   const map = new Blob([readFileSync('tests/fixtures/maps/vila.map')]);
   scope.onmessage!({ data: { type: 'init', map, themeXml: THEME, themeBaseUrl: '/', tileSize: 256, pixelRatio: 2, labels: true } });
-  await vi.waitFor(() => expect(events).toContain('reply ready'));
+  await vi.waitFor(() => expect(events.some((event) => event.startsWith('reply '))).toBe(true));
+  return events;
+}
+
+it('says it is ready only once it has measured its texts and drawn on its canvases', async () => {
+  const events = await startWorker();
 
   const before = events.slice(0, events.indexOf('reply ready'));
   // the tile's canvas: the caption's font measured on it, its background drawn and its pixels made
@@ -45,4 +55,9 @@ it('says it is ready only once it has measured its texts and drawn on its canvas
   // the page of text sprites: the caption drawn on it once, halo and letters
   expect(before.filter((event) => /^(strokeText|fillText) /.test(event) && !event.endsWith('512x512'))).toHaveLength(2);
   expect(events.filter((event) => event.startsWith('reply '))).toEqual(['reply ready']);
+});
+
+it('a worker that cannot draw text says so, in the words the map screen shows, instead of being ready', async () => {
+  const events = await startWorker('measureText');
+  expect(events.filter((event) => event.startsWith('reply '))).toEqual(['reply error: Não foi possível desenhar o mapa.']);
 });
