@@ -10,7 +10,7 @@ import { ByteSource } from './reader/byte_source';
 import { MESSAGES, corrupt } from './reader/errors';
 import { readHeader, type ParsedHeader, type SubFile } from './reader/header';
 import { blockRange } from './reader/query';
-import { DecodedBlock, selectFromBlock, type TileContent } from './reader/tile_decoder';
+import { DecodedBlock, selectFromBlock } from './reader/tile_decoder';
 import { TileIndex } from './reader/tile_index';
 
 /** Default margin of the way filter, in metres, as in the official reader. */
@@ -107,11 +107,7 @@ export class MapFile {
       let water = true;
       for (const { block, isWater } of await Promise.all(reads)) {
         water &&= isWater;
-        if (!block) continue;
-        const content: TileContent = selectFromBlock(block, query);
-        // one by one: a spread of a stored tile's hundred thousand ways would overflow the stack
-        for (const poi of content.pois) result.pois.push(poi);
-        for (const way of content.ways) result.ways.push(way);
+        if (block) selectFromBlock(block, query, result);
       }
       result.isWater = reads.length > 0 && water;
       return result;

@@ -77,6 +77,8 @@ export interface Way {
   labelPosition: LatLong | null;
   /** One or more blocks (outer ring and inner rings for multipolygons), each a list of nodes. */
   blocks: LatLong[][];
+  /** Whether it carries a name, house number or ref, as the reader found (a way made elsewhere may leave it out). */
+  labelled?: boolean;
   /**
    * The renderer's, kept with the way because the reader hands the same object to every tile and zoom it
    * reaches: whether the outer ring closes, the rings as places on the whole map, and the instructions a

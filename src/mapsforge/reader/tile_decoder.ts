@@ -1,5 +1,5 @@
 import type { BoundingBox, LatLong, PointOfInterest, ReadSelector, Tag, Way } from '../types';
-import { boxContains, boxesIntersect } from '../mercator';
+import { boxContains } from '../mercator';
 import { corrupt } from './errors';
 import type { SubFile } from './header';
 import { localizedName } from './names';
@@ -47,14 +47,11 @@ export interface TileContent {
   ways: Way[];
 }
 
-/** A way as stored, with what a query filters it on. */
-interface StoredWay {
-  way: Way;
-  bitmask: number;
-  /** It carries a name, house number or ref. */
-  labelled: boolean;
-  bounds: BoundingBox;
-}
+/** Set in a way's entry of `DecodedBlock.filters` above its sub-tile bitmask: it carries a name, house number or ref. */
+const LABELLED = 0x10000;
+
+/** Whether the tag is one the reader makes of a name, house number or ref. */
+export const isLabelTag = (tag: Tag) => tag.key === 'name' || tag.key === 'addr:housenumber' || tag.key === 'ref';
 
 const micro = (v: number) => v / 1e6;
 
@@ -66,7 +63,15 @@ const micro = (v: number) => v / 1e6;
  */
 export class DecodedBlock {
   readonly pois: PointOfInterest[] = [];
-  readonly ways: StoredWay[] = [];
+  readonly ways: Way[] = [];
+  /**
+   * What queries filter the ways on, one entry per way, in arrays of plain numbers: a query looks at every
+   * way of a block, and reads them one after the other in memory rather than through an object per way.
+   * The way's sub-tile bitmask, with LABELLED set where it carries a label.
+   */
+  readonly filters: number[] = [];
+  /** Per way: min latitude, min longitude, max latitude, max longitude of its nodes. */
+  readonly bounds: number[] = [];
   /** Per zoom of the sub-file, how many POIs and way records a query there takes. */
   private readonly poiCounts: number[] = [];
   private readonly wayCounts: number[] = [];
@@ -142,13 +147,15 @@ export class DecodedBlock {
         const end = b.position + size;
         if (size < 3 || end > b.length) throw corrupt(`way of ${size} bytes in a tile of ${b.length} at ${b.fileOffset}`);
         const bitmask = b.readUnsignedShort();
-        readWay(b, ctx, end, bitmask, this.ways);
+        readWay(b, ctx, end, bitmask, this);
         if (b.position > end) throw corrupt(`way runs past its declared size at ${b.fileOffset + end}`);
         b.seek(end);
         this.waysAfter.push(this.ways.length);
       }
     } catch (e) {
       this.ways.length = keptWays;
+      this.filters.length = keptWays;
+      this.bounds.length = 4 * keptWays;
       this.waysAfter.length = keptRecords;
       this.wayRecords = keptRecords;
       throw e;
@@ -161,27 +168,32 @@ export function decodeTile(b: ReadBuffer, ctx: TileContext): TileContent {
   return selectFromBlock(new DecodedBlock(b, ctx), ctx);
 }
 
-/** The POIs and ways of a decoded base tile that one query keeps. */
-export function selectFromBlock(block: DecodedBlock, query: QueryFilter): TileContent {
+/** The POIs and ways of a decoded base tile that one query keeps, added to `into`. */
+export function selectFromBlock(block: DecodedBlock, query: QueryFilter, into: TileContent = { pois: [], ways: [] }): TileContent {
   const { box, wayFilterBox, queryBitmask, selector, queryZoom } = query;
   const counts = block.countsAt(queryZoom);
   // Queries above the base zoom filter by position; at or below it they take everything.
   const filter = queryZoom > block.baseZoom;
-  const pois: PointOfInterest[] = [];
+  const { pois, ways } = into;
   for (let i = 0; i < counts.pois; i++) {
     const poi = block.pois[i];
     if (!filter || boxContains(box, poi.position)) pois.push(poi);
   }
-  if (selector === 'pois') return { pois, ways: [] };
-  const ways: Way[] = [];
+  if (selector === 'pois') return into;
+  const labelsOnly = selector === 'labels';
+  const { filters, bounds } = block;
+  const byBox = filter && wayFilterBox;
   for (let i = 0; i < counts.ways; i++) {
-    const stored = block.ways[i];
-    if (queryBitmask !== null && (stored.bitmask & queryBitmask) === 0) continue;
-    if (selector === 'labels' && !stored.labelled) continue;
-    if (filter && wayFilterBox && !boxesIntersect(wayFilterBox, stored.bounds)) continue;
-    ways.push(stored.way);
+    const flags = filters[i];
+    if (queryBitmask !== null && (flags & queryBitmask) === 0) continue;
+    if (labelsOnly && (flags & LABELLED) === 0) continue;
+    if (byBox) {
+      const at = 4 * i;
+      if (bounds[at] > byBox.maxLat || bounds[at + 1] > byBox.maxLon || bounds[at + 2] < byBox.minLat || bounds[at + 3] < byBox.minLon) continue;
+    }
+    ways.push(block.ways[i]);
   }
-  return { pois, ways };
+  return into;
 }
 
 /**
@@ -218,14 +230,15 @@ function readPoi(b: ReadBuffer, ctx: BlockContext): PointOfInterest | null {
 }
 
 /** One way record; it may hold several data blocks, each of which becomes a way of its own. */
-function readWay(b: ReadBuffer, ctx: BlockContext, end: number, bitmask: number, out: StoredWay[]): void {
+function readWay(b: ReadBuffer, ctx: BlockContext, end: number, bitmask: number, out: DecodedBlock): void {
   const special = b.readUnsignedByte();
   const read = readTags(b, ctx.wayTags, special & 0x0f, ctx.sharedTags);
   if (!read) return;
   const features = b.readUnsignedByte();
-  const labelled = (features & 0xe0) !== 0;
+  const stored = (features & 0xe0) !== 0;
   // a list that may be shared gets a copy of its own before its name, number or ref is added
-  const tags = labelled && ctx.sharedTags ? read.slice() : read;
+  const tags = stored && ctx.sharedTags ? read.slice() : read;
+  const labelled = stored || read.some(isLabelTag);
   if (features & 0x80) tags.push({ key: 'name', value: localizedName(b.readString(), ctx.language) });
   if (features & 0x40) tags.push({ key: 'addr:housenumber', value: b.readString() });
   if (features & 0x20) tags.push({ key: 'ref', value: b.readString() });
@@ -244,6 +257,7 @@ function readWay(b: ReadBuffer, ctx: BlockContext, end: number, bitmask: number,
       tags,
       labelPosition: label && { lat: first.lat + label.lat, lon: first.lon + label.lon },
       blocks,
+      labelled,
       // the renderer's, made room for here: fields added to an object later live in a block of their own
       closed: undefined,
       world: undefined,
@@ -251,7 +265,9 @@ function readWay(b: ReadBuffer, ctx: BlockContext, end: number, bitmask: number,
       matchedZoom: undefined,
       matched: undefined,
     };
-    out.push({ way, bitmask, labelled, bounds: boundsOf(blocks) });
+    out.ways.push(way);
+    out.filters.push(labelled ? bitmask | LABELLED : bitmask);
+    pushBounds(blocks, out.bounds);
   }
 }
 
@@ -336,7 +352,8 @@ function checkSignature(b: ReadBuffer, prefix: string, what: string): void {
   if (!b.readUtf8(SIGNATURE_LENGTH).startsWith(prefix)) throw corrupt(`${what} signature missing at ${at}`);
 }
 
-function boundsOf(blocks: LatLong[][]): BoundingBox {
+/** Appends the box of the nodes: min latitude, min longitude, max latitude, max longitude. */
+function pushBounds(blocks: LatLong[][], out: number[]): void {
   let minLat = Infinity;
   let minLon = Infinity;
   let maxLat = -Infinity;
@@ -349,5 +366,5 @@ function boundsOf(blocks: LatLong[][]): BoundingBox {
       if (p.lon > maxLon) maxLon = p.lon;
     }
   }
-  return { minLat, minLon, maxLat, maxLon };
+  out.push(minLat, minLon, maxLat, maxLon);
 }

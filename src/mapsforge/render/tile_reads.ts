@@ -6,7 +6,8 @@
  * takes its data from the same read.
  */
 import type { MapFile } from '../map_file';
-import type { MapFileHeader, MapReadResult, Tag, Tile, Way } from '../types';
+import type { MapFileHeader, MapReadResult, Tile, Way } from '../types';
+import { isLabelTag } from '../reader/tile_decoder';
 import { LruCache } from '../lru';
 
 /** Enough for the rows of tiles above and below the one being drawn, rows of up to about 60 tiles. */
@@ -27,10 +28,8 @@ export interface TileData {
   neighbours: MapReadResult[];
 }
 
-const isLabelTag = (tag: Tag) => tag.key === 'name' || tag.key === 'addr:housenumber' || tag.key === 'ref';
-
 /** Whether the way carries a tag the reader gives a label: name, house number, ref. */
-export const hasLabel = (way: Way) => way.tags.some(isLabelTag);
+export const hasLabel = (way: Way) => way.labelled ?? way.tags.some(isLabelTag);
 
 /**
  * The 3×3 block of tiles around `tile`, clipped to the world, as places. Above the file's base zoom one

@@ -289,6 +289,14 @@ describe('decoding a tile', () => {
     });
   });
 
+  it('the labels a query keeps: a name stored with the way or a label tag of the tag table, not a plain way', () => {
+    const tagged = { ...context, selector: 'labels' as const, wayTags: [...context.wayTags, { key: 'ref', value: 'SP-101' }] };
+    const ways = [way([0], [0, 0, 1, 1]), way([0], [0, 0, 2, 2], 0, 'Córrego Fundo'), way([1], [0, 0, 3, 3])];
+    const kept = decodeTile(tile([], ways), tagged).ways;
+    expect(kept.map((w) => w.blocks[0][1].lat - 52.123456)).toEqual([expect.closeTo(2e-6, 12), expect.closeTo(3e-6, 12)]);
+    expect(decodeTile(tile([], ways), { ...tagged, selector: 'all' }).ways.map((w) => w.labelled)).toEqual([false, true, true]);
+  });
+
   it('a way whose content runs past its declared size is refused', () => {
     const bad = way([0], [0, 0, 10, 10]);
     bad[0] -= 2;
