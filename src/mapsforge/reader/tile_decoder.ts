@@ -100,6 +100,13 @@ export class DecodedBlock {
     return this.ctx.subFile.baseZoom;
   }
 
+  /** Appends a way with what queries filter it on, the three lists kept in step. */
+  addWay(way: Way, bitmask: number): void {
+    this.ways.push(way);
+    this.filters.push(way.labelled ? bitmask | LABELLED : bitmask);
+    pushBounds(way.blocks, this.bounds);
+  }
+
   /** How many of its POIs and ways a query at `queryZoom` takes; reads them first where it has not yet. */
   countsAt(queryZoom: number): { pois: number; ways: number } {
     const row = queryZoom - this.ctx.subFile.minZoom;
@@ -235,10 +242,10 @@ function readWay(b: ReadBuffer, ctx: BlockContext, end: number, bitmask: number,
   const read = readTags(b, ctx.wayTags, special & 0x0f, ctx.sharedTags);
   if (!read) return;
   const features = b.readUnsignedByte();
-  const stored = (features & 0xe0) !== 0;
+  const ownLabel = (features & 0xe0) !== 0;
   // a list that may be shared gets a copy of its own before its name, number or ref is added
-  const tags = stored && ctx.sharedTags ? read.slice() : read;
-  const labelled = stored || read.some(isLabelTag);
+  const tags = ownLabel && ctx.sharedTags ? read.slice() : read;
+  const labelled = ownLabel || read.some(isLabelTag);
   if (features & 0x80) tags.push({ key: 'name', value: localizedName(b.readString(), ctx.language) });
   if (features & 0x40) tags.push({ key: 'addr:housenumber', value: b.readString() });
   if (features & 0x20) tags.push({ key: 'ref', value: b.readString() });
@@ -265,9 +272,7 @@ function readWay(b: ReadBuffer, ctx: BlockContext, end: number, bitmask: number,
       matchedZoom: undefined,
       matched: undefined,
     };
-    out.ways.push(way);
-    out.filters.push(labelled ? bitmask | LABELLED : bitmask);
-    pushBounds(blocks, out.bounds);
+    out.addWay(way, bitmask);
   }
 }
 
