@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
 import { caminhoDoChromium, construirApp, imprimirTabela, mediana, raiz, restaurarBanco, servirCom } from './lib/comum';
+import { PREFIXO_MARCA, type Marca } from '../src/util/marcas';
 
 let RODADAS = 7;
 let porta = 0;
@@ -91,10 +92,28 @@ async function prepararAparelho(context: BrowserContext, url: string): Promise<v
   await page.close();
 }
 
-async function medir(context: BrowserContext, url: string, lentidao: number, modo: 'app' | 'frio'): Promise<number> {
+/** The app's own marks of the opening, in the order they come, and the last column: every visible tile drawn. */
+const FASES: readonly Marca[] = ['app montado', 'mapa base aberto', 'dados da localidade lidos', 'modelos do mapa prontos', 'vista do mapa montada'];
+
+/** When the app marked each phase, in ms from `inicio`; a phase marked before it (the app already up) is left out. */
+async function lerFases(page: Page, inicio: number): Promise<Map<string, number>> {
+  const marcas = await page.evaluate(
+    (prefixo) => performance.getEntriesByType('mark').flatMap((m) => (m.name.startsWith(prefixo) ? [[m.name.slice(prefixo.length), m.startTime] as const] : [])),
+    PREFIXO_MARCA,
+  );
+  return new Map(marcas.filter(([, t]) => t >= inicio).map(([nome, t]) => [nome, t - inicio]));
+}
+
+interface Medida {
+  ms: number;
+  fases: Map<string, number>;
+}
+
+async function medir(context: BrowserContext, url: string, lentidao: number, modo: 'app' | 'frio'): Promise<Medida> {
   const page = await context.newPage();
   if (lentidao > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: lentidao });
   let ms: number;
+  let inicio = 0;
   if (modo === 'frio') {
     const desenhado = esperarDesenhado(page);
     await page.goto(`${url}mapa/${localidade}`, { waitUntil: 'commit' });
@@ -104,7 +123,7 @@ async function medir(context: BrowserContext, url: string, lentidao: number, mod
     await page.locator('ion-title.hydrated', { hasText: 'Brejalvo vs.2' }).waitFor();
     // The router follows the address like any navigation of the app (as the locality form's button does).
     const desenhado = esperarDesenhado(page);
-    const inicio = await page.evaluate((caminho) => {
+    inicio = await page.evaluate((caminho) => {
       history.pushState(history.state, '', caminho);
       const t = performance.now();
       dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
@@ -113,9 +132,10 @@ async function medir(context: BrowserContext, url: string, lentidao: number, mod
     }, `/mapa/${localidade}`);
     ms = (await desenhado) - inicio;
   }
+  const fases = await lerFases(page, inicio);
   // Closing the page lets the next one take the database.
   await page.close();
-  return ms;
+  return { ms, fases };
 }
 
 const trabalho = mkdtempSync(join(tmpdir(), 'brejalvo-map-screen-'));
@@ -135,12 +155,21 @@ try {
   await prepararAparelho(context, url);
 
   const linhas: string[][] = [];
+  const linhasFases: string[][] = [];
   for (const [lentidao, meta] of METAS_MS) {
     for (const modo of ['app', 'frio'] as const) {
       await medir(context, url, lentidao, modo); // warm-up
-      const tempos: number[] = [];
-      for (let i = 0; i < RODADAS; i++) tempos.push(await medir(context, url, lentidao, modo));
+      const medidas: Medida[] = [];
+      for (let i = 0; i < RODADAS; i++) medidas.push(await medir(context, url, lentidao, modo));
+      const tempos = medidas.map((medida) => medida.ms);
       const m = mediana(tempos);
+      const quando = (fase: string) => medidas.flatMap((medida) => medida.fases.get(fase) ?? []);
+      linhasFases.push([
+        `${lentidao}x`,
+        modo === 'app' ? 'from the app' : 'cold start',
+        ...FASES.map((fase) => (quando(fase).length === RODADAS ? mediana(quando(fase)).toFixed(0) : '—')),
+        m.toFixed(0),
+      ]);
       linhas.push([
         `${lentidao}x`,
         modo === 'app' ? 'from the app' : 'cold start',
@@ -156,6 +185,8 @@ try {
 
   console.log(`Map ${MAPA}, locality ${localidade}, ${telefone.deviceScaleFactor}x density, ${RODADAS} runs each.`);
   imprimirTabela(['CPU', 'opened', 'goal (ms)', 'median ms to all visible tiles drawn', 'min–max ms', 'goal met'], linhas);
+  console.log('Where the time goes: median ms from the start to each moment the app marks (— where it came before the start).');
+  imprimirTabela(['CPU', 'opened', ...FASES, 'all visible tiles drawn'], linhasFases);
   const cumpridas = linhas.filter((l) => l[5] === 'yes').length;
   console.log(
     `Goal rows: all ${linhas.length} (from the app and cold start, at each CPU): ${cumpridas} of ${linhas.length} met. ` +

@@ -23,6 +23,7 @@ import { depoisDaPintura } from '@/util/depois_da_pintura';
 import { definirModoTema, definirTemas, temaClaro, temaEscuro, type ThemeData } from '@/theme/tema';
 import { pedirArmazenamentoPersistente } from '@/platform/files';
 import { textoDoErro } from '@/util/texto_erro';
+import { marcar } from '@/util/marcas';
 // On the start-up path anyway: the map screen's route opens the database as the app heads for it.
 import { DbHelper } from '@/util/db_helper';
 import { OutraAbaError } from '@/util/db_errors';
@@ -88,6 +89,7 @@ export async function main(): Promise<void> {
   const app = home.build();
   await home.router.isReady();
   app.mount('#app');
+  marcar('app montado');
   abrirDoZeroSeFaltarTela(home.router, (endereco) => location.assign(endereco));
   depoisDaPintura(() => {
     void abrirBanco();

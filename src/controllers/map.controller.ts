@@ -4,6 +4,7 @@ import { mapas, type Maps } from '@/models/maps';
 import { Controller } from '@/util/controller_registry';
 import { DbHelper, type Linha } from '@/util/db_helper';
 import type { Valor } from '@/util/db/conexao';
+import { marcar } from '@/util/marcas';
 import { parseDecimal } from '@/util/storage';
 import type { Tela } from '@/util/tela';
 import { inicioDoMapa, lerIdMapa, rendererDoMapaBase } from './mapa_base';
@@ -134,6 +135,7 @@ export class MyMapController extends Controller {
     if (this.pontosPoligono.length > 0) this.centrar(this.pontosPoligono[0]);
     this.pontosTrecho = new Map([...porColecao].map(([idColecao, linhas]) => [idColecao, posicoes(linhas)]));
     this.pontosOmitidos = omitidos;
+    marcar('dados da localidade lidos');
   }
 
   /**
@@ -195,6 +197,7 @@ export class MyMapController extends Controller {
 
   private async abrirRenderer(): Promise<TileRenderer> {
     const renderer = await rendererDoMapaBase(this.displayModel);
+    marcar('mapa base aberto');
     // The screen may have closed while the file was being opened.
     if (this.fechado) renderer.dispose();
     else this.renderer = renderer;
