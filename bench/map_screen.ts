@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
 import { caminhoDoChromium, construirApp, imprimirTabela, mediana, raiz, restaurarBanco, servirCom } from './lib/comum';
-import { PREFIXO_MARCA, type Marca } from '../src/util/marcas';
+import { MARCAS, PREFIXO_MARCA } from '../src/util/marcas';
 
 let RODADAS = 7;
 let porta = 0;
@@ -92,9 +92,6 @@ async function prepararAparelho(context: BrowserContext, url: string): Promise<v
   await page.close();
 }
 
-/** The app's own marks of the opening, in the order they come, and the last column: every visible tile drawn. */
-const FASES: readonly Marca[] = ['app montado', 'mapa base aberto', 'dados da localidade lidos', 'modelos do mapa prontos', 'vista do mapa montada'];
-
 /** When the app marked each phase, in ms from `inicio`; a phase marked before it (the app already up) is left out. */
 async function lerFases(page: Page, inicio: number): Promise<Map<string, number>> {
   const marcas = await page.evaluate(
@@ -163,11 +160,14 @@ try {
       for (let i = 0; i < RODADAS; i++) medidas.push(await medir(context, url, lentidao, modo));
       const tempos = medidas.map((medida) => medida.ms);
       const m = mediana(tempos);
-      const quando = (fase: string) => medidas.flatMap((medida) => medida.fases.get(fase) ?? []);
+      const medianaDa = (fase: string) => {
+        const quando = medidas.flatMap((medida) => medida.fases.get(fase) ?? []);
+        return quando.length === RODADAS ? mediana(quando).toFixed(0) : '—';
+      };
       linhasFases.push([
         `${lentidao}x`,
         modo === 'app' ? 'from the app' : 'cold start',
-        ...FASES.map((fase) => (quando(fase).length === RODADAS ? mediana(quando(fase)).toFixed(0) : '—')),
+        ...MARCAS.map(medianaDa),
         m.toFixed(0),
       ]);
       linhas.push([
@@ -185,8 +185,8 @@ try {
 
   console.log(`Map ${MAPA}, locality ${localidade}, ${telefone.deviceScaleFactor}x density, ${RODADAS} runs each.`);
   imprimirTabela(['CPU', 'opened', 'goal (ms)', 'median ms to all visible tiles drawn', 'min–max ms', 'goal met'], linhas);
-  console.log('Where the time goes: median ms from the start to each moment the app marks (— where it came before the start).');
-  imprimirTabela(['CPU', 'opened', ...FASES, 'all visible tiles drawn'], linhasFases);
+  console.log('Where the time goes: median ms from the start to each moment the app marks (— where some run marked it before the start).');
+  imprimirTabela(['CPU', 'opened', ...MARCAS, 'all visible tiles drawn'], linhasFases);
   const cumpridas = linhas.filter((l) => l[5] === 'yes').length;
   console.log(
     `Goal rows: all ${linhas.length} (from the app and cold start, at each CPU): ${cumpridas} of ${linhas.length} met. ` +

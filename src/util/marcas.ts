@@ -3,7 +3,9 @@
  * Timing): the map screen benchmark reads them to tell where the time to the first drawn view goes, and a
  * trace of a phone shows them too.
  */
-export type Marca = 'app montado' | 'mapa base aberto' | 'dados da localidade lidos' | 'modelos do mapa prontos' | 'vista do mapa montada';
+export const MARCAS = ['app montado', 'mapa base aberto', 'dados da localidade lidos', 'modelos do mapa prontos', 'vista do mapa montada'] as const;
+
+export type Marca = (typeof MARCAS)[number];
 
 export const PREFIXO_MARCA = 'brejalvo: ';
 
