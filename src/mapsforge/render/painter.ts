@@ -559,9 +559,10 @@ export class TilePainter {
       if (long.length === 0) return;
       pieces = long;
     }
-    if (dashes.length > 0 && instruction.cap === 'butt' && width >= 1 && period > 0) {
-      // Butt-ended dashes from a pixel wide as boxes; thinner ones as one dashed stroke, which the canvas
-      // draws as a fine line, cheaper than boxes.
+    if (dashes.length > 0 && instruction.cap === 'butt' && width * deviceScale(ctx) >= 1 && period > 0) {
+      // Butt-ended dashes from a device pixel wide as boxes; thinner ones as one dashed stroke, which the
+      // canvas draws as a fine line, cheaper than boxes. A line thinner than a pixel of the tile is wider
+      // than that on a phone's screen, and there the boxes cost about half the dashed stroke.
       ctx.fillStyle = stroke;
       fillDashes(ctx, pieces, dashes, width);
       return;

@@ -464,21 +464,23 @@ describe('what lies outside the tile', () => {
     expect(edge.filter((op) => op.op === 'fill').map((op) => op.fillStyle)).toContain('rgb(217,208,201)');
   });
 
-  // [zoom, line width in pixels there]: from a pixel wide the dashes are filled as boxes, thinner ones stroked
-  const shortSegmentCases: [number, number][] = [
-    [16, 0.35 * 1.5 ** 4],
-    [14, 0.35 * 1.5 ** 2],
+  // [zoom, pixel ratio, line width in pixels of the tile there]: from a device pixel wide the dashes are
+  // filled as boxes, thinner ones stroked
+  const shortSegmentCases: [number, number, number][] = [
+    [16, 1, 0.35 * 1.5 ** 4],
+    [14, 1, 0.35 * 1.5 ** 2],
+    [14, 2.625, 0.35 * 1.5 ** 2],
   ];
-  it.each(shortSegmentCases)('draws the dashes of a line of short segments at zoom %i in one go, along its whole length', (zoom, width) => {
+  it.each(shortSegmentCases)('draws the dashes of a line of short segments at zoom %i, pixel ratio %d, in one go, along its whole length', (zoom, pixelRatio, width) => {
     const tile = tileAt(zoom);
     const footway = '<rule e="way" k="highway" v="footway"><line stroke="#d0765e" stroke-width="0.35" stroke-dasharray="1.5,1" stroke-linecap="butt"/></rule>';
     // a zigzag of 2-pixel steps: shorter than a few dashes each
     const points = Array.from({ length: 20 }, (_, i) => at(tile, 0.2 + i / 128, 0.5 + (i % 2) / 128));
-    const ops = paint(footway, tile, { ways: [{ layer: 5, tags: tags('highway=footway'), blocks: [points], labelPosition: null }] });
+    const ops = paint(footway, tile, { ways: [{ layer: 5, tags: tags('highway=footway'), blocks: [points], labelPosition: null }] }, [], false, pixelRatio);
     const drawn = ops.filter((op) => op.op === 'stroke' || op.op === 'fill');
     expect(drawn).toHaveLength(1);
     const [op] = drawn;
-    if (width < 1) {
+    if (width * pixelRatio < 1) {
       expect([op.op, op.path.length, op.path[0].length, op.dash, op.dashOffset]).toEqual(['stroke', 1, 40, [1.5, 1], 0]);
       return;
     }
