@@ -20,7 +20,6 @@ import {
 } from './labels';
 import { latitudeToTileYFraction, longitudeToTileXFraction } from '../mercator';
 import { TileProjection } from './projection';
-import { hasLabel } from './tile_reads';
 import { isClosed, worldGeometry } from './world_geometry';
 import type { Canvas2D, SymbolStore } from './symbols';
 
@@ -66,6 +65,12 @@ interface AreaLabelSource {
   /** Where its label position lies across and down, in tiles of the zoom; null when its caption goes at its middle. */
   column: number | null;
   row: number | null;
+}
+
+/** The areas of a read that carry captions or symbols at one zoom: in the read's order, and by their tags. */
+interface LabelledAreas {
+  sources: AreaLabelSource[];
+  byTags: Map<string, Way[]>;
 }
 
 /**
@@ -122,7 +127,7 @@ export class TilePainter {
   private readonly matcher: ThemeMatcher;
   private readonly patterns = new Map<string, CanvasPattern | null>();
   private measure: TextMeasure | null = null;
-  private readonly areaLabelSources = new WeakMap<MapReadResult, Map<number, AreaLabelSource[]>>();
+  private readonly labelledAreas = new WeakMap<MapReadResult, Map<number, LabelledAreas>>();
   /** The tile's polylines; reused by the next tile. */
   private readonly room = new Scratch();
   /** The whole tile, as the ring of an area. */
@@ -159,7 +164,7 @@ export class TilePainter {
         if (instruction.type === 'area') buckets.shape(0, instruction, [square]);
       }
     }
-    const areas = new AreaLabels(projection, [job.data, ...job.neighbours]);
+    const areas = new AreaLabels(projection, [job.data, ...job.neighbours], (result) => this.labelledAreasOf(result, tile.zoom).byTags);
     for (const way of job.data.ways) this.addWay(way, projection, tile.zoom, buckets, job.labels ? { labels, areas } : null, strokeScale);
     for (const poi of job.data.pois) this.addPoi(poi, projection, tile.zoom, buckets, job.labels ? labels : null);
 
@@ -167,7 +172,7 @@ export class TilePainter {
       // Areas of the tiles around: a caption at their middle may reach into this tile. One that this tile
       // holds as well comes out at the same place and is labelled once.
       for (const around of job.neighbours) {
-        for (const { way, instructions, column, row } of this.areaLabelsOf(around, tile.zoom)) {
+        for (const { way, instructions, column, row } of this.labelledAreasOf(around, tile.zoom).sources) {
           // every caption and symbol box of an area holds its point across, or lies a small gap beside it
           if (column !== null && (column < tile.x - 1 - AREA_LABEL_SLACK || column > tile.x + 2 + AREA_LABEL_SLACK)) continue;
           if (row !== null && (row < tile.y - 1 - AREA_LABEL_SLACK || row > tile.y + 2 + AREA_LABEL_SLACK)) continue;
@@ -304,15 +309,17 @@ export class TilePainter {
   }
 
   /**
-   * The areas of a read around that carry captions or symbols at this zoom (their lines are that tile's to
-   * draw), with the column and row of their label position in tiles. Kept with the read: the next tiles share it.
+   * The areas of a read that carry captions or symbols at this zoom, with the column and row of their label
+   * position in tiles (the lines of a read around are that tile's to draw), and grouped by their tags: the
+   * pieces of an area have its tags, so they label themselves alike, and are found among these. Kept with
+   * the read: the next tiles share it.
    */
-  private areaLabelsOf(result: MapReadResult, zoom: number): readonly AreaLabelSource[] {
-    let byZoom = this.areaLabelSources.get(result);
-    if (!byZoom) this.areaLabelSources.set(result, (byZoom = new Map()));
+  private labelledAreasOf(result: MapReadResult, zoom: number): LabelledAreas {
+    let byZoom = this.labelledAreas.get(result);
+    if (!byZoom) this.labelledAreas.set(result, (byZoom = new Map()));
     let found = byZoom.get(zoom);
     if (!found) {
-      found = [];
+      found = { sources: [], byTags: new Map() };
       for (const way of result.ways) {
         if (!isClosed(way)) continue;
         const instructions = pointLabels(this.instructionsOf(way, zoom));
@@ -320,7 +327,11 @@ export class TilePainter {
         const at = way.labelPosition;
         const column = at ? longitudeToTileXFraction(at.lon, zoom) : null;
         const row = at ? latitudeToTileYFraction(at.lat, zoom) : null;
-        found.push({ way, instructions, column, row });
+        found.sources.push({ way, instructions, column, row });
+        const signature = AreaLabels.signature(way);
+        const same = found.byTags.get(signature);
+        if (same) same.push(way);
+        else found.byTags.set(signature, [way]);
       }
       byZoom.set(zoom, found);
     }
@@ -680,28 +691,6 @@ const pointLabels = kindsAmong(['caption', 'symbol']);
 /** Everything a way labels itself with; most ways of a dense tile (buildings, footways) have none. */
 const wayLabels = kindsAmong(['caption', 'symbol', 'pathText', 'lineSymbol']);
 
-/**
- * The closed ways of a read grouped by their tags: those with a label tag, or all of them. Made when an area
- * first asks and kept with the read: the reads around a tile serve the next tiles too.
- */
-const groupsOfReads = new WeakMap<MapReadResult, [Map<string, Way[]> | null, Map<string, Way[]> | null]>();
-
-function closedWaysByTags(result: MapReadResult, named: boolean): Map<string, Way[]> {
-  let kept = groupsOfReads.get(result);
-  if (!kept) groupsOfReads.set(result, (kept = [null, null]));
-  const slot = named ? 0 : 1;
-  let groups = kept[slot];
-  if (!groups) {
-    groups = kept[slot] = new Map();
-    for (const other of result.ways) {
-      if (!isClosed(other) || (named && !hasLabel(other))) continue;
-      const id = AreaLabels.signature(other);
-      (groups.get(id) ?? groups.set(id, []).get(id)!).push(other);
-    }
-  }
-  return groups;
-}
-
 /** The tags of a way as one text, kept with its tag list: the reader hands the same ways to many tiles. */
 const signatures = new WeakMap<readonly Tag[], string>();
 
@@ -950,27 +939,27 @@ type Extent = [number, number, number, number];
 export class AreaLabels {
   private readonly extents = new Map<Way, Extent>();
   private readonly bySignature = new Map<string, Way[]>();
-  /** The closed ways of each read by their tags: of the named ones, and of all. */
-  private readonly groups: [Map<string, Way[]>[] | null, Map<string, Way[]>[] | null] = [null, null];
-  /** The places labelled so far, by the areas' tags: column and row. */
-  private readonly labelled = new Map<string, PairSet>();
+  /** The labelled areas of each read by their tags. */
+  private groups: Map<string, Way[]>[] | null = null;
+  /** The places labelled so far, by the areas' tags: column and row after column and row (an area has few). */
+  private readonly labelled = new Map<string, number[]>();
 
   constructor(
     private readonly projection: TileProjection,
     private readonly results: readonly MapReadResult[],
+    /** The closed ways of a read that carry captions or symbols at the tile's zoom, by their tags. */
+    private readonly labelledAreasOf: (result: MapReadResult) => Map<string, Way[]>,
   ) {}
 
   /**
-   * The pieces of the area `way` belongs to: the closed ways with the same tags. The pieces of a named area
-   * all carry its name, so for a named one only the named ways are looked at: on a dense tile that leaves
-   * out most of the thousands of buildings.
+   * The pieces of an area with these tags: the closed ways that have them. Those label themselves as the
+   * area does, so only the areas with labels are looked at: on a dense tile that leaves out most of the
+   * thousands of buildings.
    */
-  private pieces(way: Way, signature: string): Way[] {
+  private pieces(signature: string): Way[] {
     let found = this.bySignature.get(signature);
     if (!found) {
-      const named = hasLabel(way);
-      const slot = named ? 0 : 1;
-      const groups = (this.groups[slot] ??= this.results.map((result) => closedWaysByTags(result, named)));
+      const groups = (this.groups ??= this.results.map((result) => this.labelledAreasOf(result)));
       found = [];
       for (const group of groups) {
         const same = group.get(signature);
@@ -990,23 +979,29 @@ export class AreaLabels {
     return signature;
   }
 
-  extent(way: Way): Extent {
+  private extent(way: Way): Extent {
     let extent = this.extents.get(way);
-    if (!extent) {
-      const world = worldGeometry(way);
-      const p = this.projection;
-      extent = way.blocks[0]?.length ? [p.worldX(world.left), p.worldY(world.top), p.worldX(world.right), p.worldY(world.bottom)] : [Infinity, Infinity, -Infinity, -Infinity];
-      this.extents.set(way, extent);
-    }
+    if (!extent) this.extents.set(way, (extent = this.boxOf(way)));
     return extent;
+  }
+
+  private boxOf(way: Way): Extent {
+    const world = worldGeometry(way);
+    const p = this.projection;
+    return way.blocks[0]?.length ? [p.worldX(world.left), p.worldY(world.top), p.worldX(world.right), p.worldY(world.bottom)] : [Infinity, Infinity, -Infinity, -Infinity];
   }
 
   /** The caption's place, or null when another piece of the same area already carries it. */
   centre(way: Way): [number, number] | null {
     if (way.labelPosition) return this.once(way, [this.projection.x(way.labelPosition.lon), this.projection.y(way.labelPosition.lat)]);
+    const pieces = this.pieces(AreaLabels.signature(way));
+    // most areas are one piece: their own box, kept nowhere
+    if (pieces.length <= 1) {
+      const [left, top, right, bottom] = this.boxOf(way);
+      return this.once(way, [(left + right) / 2, (top + bottom) / 2]);
+    }
     const own = this.extent(way);
     const union: Extent = [own[0], own[1], own[2], own[3]];
-    const pieces = this.pieces(way, AreaLabels.signature(way));
     const taken = new Uint8Array(pieces.length);
     for (let grown = true; grown; ) {
       grown = false;
@@ -1029,9 +1024,16 @@ export class AreaLabels {
   /** The place, the first time an area with these tags asks for it; null after that. */
   private once(way: Way, centre: [number, number]): [number, number] | null {
     const signature = AreaLabels.signature(way);
-    let places = this.labelled.get(signature);
-    if (!places) this.labelled.set(signature, (places = new PairSet()));
-    return places.add(Math.round(centre[0]), Math.round(centre[1])) ? centre : null;
+    const column = Math.round(centre[0]);
+    const row = Math.round(centre[1]);
+    const places = this.labelled.get(signature);
+    if (!places) {
+      this.labelled.set(signature, [column, row]);
+      return centre;
+    }
+    for (let i = 0; i < places.length; i += 2) if (places[i] === column && places[i + 1] === row) return null;
+    places.push(column, row);
+    return centre;
   }
 }
 
