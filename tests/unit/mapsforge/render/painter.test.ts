@@ -332,6 +332,25 @@ describe('labels across tile edges', () => {
     expect(here.x! - 256).toBeCloseTo(there[0].x!);
   });
 
+  it('labels an area cut at the tile edge once, at the middle of its pieces, as it would the whole area', () => {
+    const always = AREA.replace('fill="#000000"/>', 'fill="#000000" display="always"/>');
+    const named = park.tags;
+    /** A stretch of the park from `from` to `to` across the tile (past 1: into the tile to the right). */
+    const stretch = (from: number, to: number): Way => ({
+      layer: 5,
+      tags: named,
+      labelPosition: null,
+      blocks: [[at(tile, from, 0.45), at(tile, to, 0.45), at(tile, to, 0.55), at(tile, from, 0.55), at(tile, from, 0.45)]],
+    });
+    const around = (...ways: Way[]): MapReadResult => ({ isWater: false, pois: [], ways });
+    const captions = (ops: ReturnType<typeof paint>) => ops.filter((op) => op.op === 'fillText').map((op) => Math.round(op.x!));
+    const [whole] = captions(paint(always, tile, { ways: [stretch(0.8, 1.2)] }, [], true));
+    // the writer's two pieces, one in this tile's read and one in the read of the tile beside it
+    expect(captions(paint(always, tile, { ways: [stretch(0.8, 1)] }, [around(stretch(1, 1.2))], true))).toEqual([whole]);
+    // two parks of that name a few pixels apart are two areas, each with its caption (long enough to reach in)
+    expect(captions(paint(always, tile, { ways: [stretch(0.8, 1)] }, [around(stretch(1.01, 1.2))], true))).toHaveLength(2);
+  });
+
   it('draws a point of the tiles around once where it reaches in, though this tile holds it as well', () => {
     // drawn whatever the room, so that a second copy would show
     const POINT = '<rule e="node" k="place" v="*"><caption k="name" font-size="12" fill="#000000" display="always"/></rule>';
