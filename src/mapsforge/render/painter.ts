@@ -470,7 +470,9 @@ export class TilePainter {
       }
       drawApart();
       const width = outlineWidth(instruction, strokeScale);
-      const rest = instruction.fill && width >= 1 && width <= 2 && !hairline(ctx, width) ? outlineByFills(ctx, instruction, simple, width, this.room) : simple;
+      // An outline the canvas draws as a hairline costs less as one. Wider on the screen, even under a pixel
+      // of the tile on a phone's, the two fills cost a third of the stroke (a dense tile at zoom 15).
+      const rest = instruction.fill && width <= 2 && !hairline(ctx, width) ? outlineByFills(ctx, instruction, simple, width, this.room) : simple;
       if (rest.length > 0) this.drawArea(ctx, instruction, rest, strokeScale, tile, 'nonzero');
       return;
     }

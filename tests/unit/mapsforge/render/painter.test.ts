@@ -576,16 +576,22 @@ describe('thin outlines of simple areas', () => {
     expect(ops.map((op) => op.op)).toEqual(['fill', 'stroke']);
   });
 
-  it('hardly wider than a device pixel are stroked as the canvas\'s hairline, a device pixel wide', () => {
-    // at zoom 16 the outline is 0.2 * 1.5^4 = 1.0125 px: at pixel ratio 1 a hairline, at 2 two fills
-    const at16 = tileAt(16);
-    const square = [[0, 0], [0.25, 0], [0.25, 0.125], [0, 0.125], [0, 0]].map(([dx, dy]) => at(at16, 0.25 + dx, 0.25 + dy));
-    const drawn = (pixelRatio: number) =>
-      paint(building, at16, { ways: [{ layer: 5, tags: tags('building=yes'), blocks: [square], labelPosition: null }] }, [], false, pixelRatio)
-        .filter((op) => op.op === 'fill' || op.op === 'stroke')
-        .map((op) => [op.op, op.op === 'stroke' ? op.lineWidth : null]);
-    expect(drawn(1)).toEqual([['fill', null], ['stroke', 1]]);
-    expect(drawn(2)).toEqual([['fill', null], ['fill', null]]);
+  // [zoom, pixel ratio, what draws the outline]: the outline is 0.2 * 1.5^4 = 1.0125 px at zoom 16 and
+  // 0.675 px at zoom 15; up to a device pixel, or hardly more, the canvas's hairline a device pixel wide
+  // (the width of the stroke), and wider on the screen two fills, though under a pixel of the tile
+  const hairlineCases: [number, number, [string, number | null]][] = [
+    [16, 1, ['stroke', 1]],
+    [16, 2, ['fill', null]],
+    [15, 1, ['stroke', 0.675]],
+    [15, 2.625, ['fill', null]],
+  ];
+  it.each(hairlineCases)('at zoom %i and pixel ratio %d are drawn by a %j after the fill', (zoom, pixelRatio, outline) => {
+    const tile = tileAt(zoom);
+    const square = [[0, 0], [0.25, 0], [0.25, 0.125], [0, 0.125], [0, 0]].map(([dx, dy]) => at(tile, 0.25 + dx, 0.25 + dy));
+    const drawn = paint(building, tile, { ways: [{ layer: 5, tags: tags('building=yes'), blocks: [square], labelPosition: null }] }, [], false, pixelRatio)
+      .filter((op) => op.op === 'fill' || op.op === 'stroke')
+      .map((op) => [op.op, op.op === 'stroke' ? op.lineWidth : null]);
+    expect(drawn.map(([op, width]) => [op, typeof width === 'number' ? Number(width.toFixed(6)) : width])).toEqual([['fill', null], outline]);
   });
 });
 
