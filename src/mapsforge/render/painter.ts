@@ -997,8 +997,8 @@ export class AreaLabels {
   centre(way: Way): [number, number] | null {
     if (way.labelPosition) return this.once(way, [this.projection.x(way.labelPosition.lon), this.projection.y(way.labelPosition.lat)]);
     const pieces = this.pieces(AreaLabels.signature(way));
-    // most areas are one piece: their own box, kept nowhere
-    if (pieces.length <= 1) {
+    // most areas are one piece, the way itself: their own box, kept nowhere
+    if (pieces.length === 0 || (pieces.length === 1 && pieces[0] === way)) {
       const [left, top, right, bottom] = this.boxOf(way);
       return this.once(way, [(left + right) / 2, (top + bottom) / 2]);
     }
