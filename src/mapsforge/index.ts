@@ -26,9 +26,10 @@ export interface TileRendererOptions {
   themeXml?: string | Promise<string>;
   /**
    * Starts one render worker of the app's own, made with `serveTileRenderer` of "@/mapsforge/worker" (which
-   * says what it opens itself); the engine's own worker by default.
+   * says what it opens itself), under the given name (the Worker option): it carries the settings to a
+   * worker that opens the map and theme itself. The engine's own worker by default.
    */
-  createWorker?: () => Worker;
+  createWorker?: (name: string) => Worker;
   /** Where the theme's images are, e.g. "/assets/mapfiles/" (its `file:` and relative `src` paths start here). */
   themeBaseUrl: string;
   /** Preferred language of names ("pt", "pt-BR"); the map's default names otherwise. */
@@ -92,7 +93,7 @@ export async function createTileRenderer(options: TileRendererOptions): Promise<
       labels: options.labels ?? true,
     },
     options.workers ?? Math.min(4, Math.max(1, cores - 1)),
-    options.createWorker ?? (() => new Worker(new URL('./render/render.worker.ts', import.meta.url), { type: 'module' })),
+    options.createWorker ?? ((name) => new Worker(new URL('./render/render.worker.ts', import.meta.url), { type: 'module', name })),
     options.onTileRendered,
     options.symbolStorage,
   );

@@ -15,6 +15,33 @@ export interface RendererSettings {
   labels: boolean;
 }
 
+/** The settings a worker that opens the map and theme itself is started with, in its name (see `startName`). */
+export type OwnInputsSettings = Omit<RendererSettings, 'map' | 'themeXml'>;
+
+const START_NAME = 'mapsforge-render ';
+
+/**
+ * The name a render worker is started with. Settings in it let a worker that opens the map and the theme
+ * itself begin as its code has run: the browser hands a worker the messages sent while it was starting
+ * only at a free turn of the page's thread, which on a phone may come a second later, as the page builds
+ * its screen.
+ */
+export function startName(settings: OwnInputsSettings | null): string {
+  if (!settings) return START_NAME.trim();
+  const { themeBaseUrl, language, tileSize, pixelRatio, labels } = settings;
+  return START_NAME + JSON.stringify({ themeBaseUrl, language, tileSize, pixelRatio, labels });
+}
+
+/** The settings in a worker's name, or null when it was started without (or with a name not ours). */
+export function settingsOfName(name: unknown): RendererSettings | null {
+  if (typeof name !== 'string' || !name.startsWith(START_NAME)) return null;
+  try {
+    return { ...(JSON.parse(name.slice(START_NAME.length)) as OwnInputsSettings), map: null, themeXml: null };
+  } catch {
+    return null;
+  }
+}
+
 export type WorkerRequest =
   | ({ type: 'init' } & RendererSettings)
   | { type: 'symbols'; symbols: SymbolBitmap[] }

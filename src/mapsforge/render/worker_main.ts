@@ -10,7 +10,7 @@ import type { Tile } from '../types';
 import { ChunkedBlob } from './chunked_blob';
 import { serializeError } from './errors';
 import { TilePainter } from './painter';
-import type { RendererSettings, WorkerReply, WorkerRequest } from './protocol';
+import { settingsOfName, type RendererSettings, type WorkerReply, type WorkerRequest } from './protocol';
 import { loadSymbols, type SymbolStorage } from './symbol_loader';
 import { SymbolStore } from './symbols';
 import { TileReads } from './tile_reads';
@@ -141,17 +141,27 @@ let preparedMs = 0;
 /** Whether the canvas holds the bare background since then (a failed tile may have drawn on it). */
 let prepared = false;
 
-/** Answers the page's requests; `own` says what this worker opens itself when the page sends none. */
+/**
+ * Answers the page's requests; `own` says what this worker opens itself when the page sends none. Started
+ * with its settings in its name, a worker that opens both the map and the theme itself begins at once,
+ * and takes the page's `init` as already done.
+ */
 export function serveTileRenderer(own: WorkerInputs = {}): void {
   inputs = own;
   scope.onmessage = onMessage;
+  const named = settingsOfName(scope.name);
+  if (named && own.openMap && own.readTheme) begin(named);
+}
+
+function begin(settings: RendererSettings) {
+  session = open(settings);
+  session.catch((error) => reply({ type: 'error', id: null, error: serializeError(error) }));
 }
 
 async function onMessage(event: MessageEvent<WorkerRequest>) {
   const message = event.data;
   if (message.type === 'init') {
-    session = open(message);
-    session.catch((error) => reply({ type: 'error', id: null, error: serializeError(error) }));
+    if (!session) begin(message);
     return;
   }
   if (!session) return;

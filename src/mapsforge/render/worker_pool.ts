@@ -5,7 +5,7 @@
  */
 import type { MapFileHeader, Tile } from '../types';
 import { deserializeError, RENDER_MESSAGES, TileRendererError } from './errors';
-import type { RendererSettings, WorkerReply, WorkerRequest } from './protocol';
+import { startName, type RendererSettings, type WorkerReply, type WorkerRequest } from './protocol';
 import { loadSymbols, type SymbolStorage } from './symbol_loader';
 
 interface Job {
@@ -54,12 +54,13 @@ export class WorkerPool {
   /**
    * Starts the workers at once and hands them the map and the theme once both are read: loading and
    * compiling the workers' code overlaps the reads. Without a map or a theme, the workers (`createWorker`,
-   * of the app's own) open them themselves.
+   * of the app's own) open them themselves, and are started with the settings in their name so that they
+   * begin before the page's message reaches them (`startName`).
    */
   static async start(
     settings: Omit<RendererSettings, 'map' | 'themeXml'> & { map?: Blob | Promise<Blob>; themeXml?: string | Promise<string> },
     size: number,
-    createWorker: () => Worker,
+    createWorker: (name: string) => Worker,
     onRendered?: (tile: Tile, workerMs: number, preparedMs: number) => void,
     symbolStorage?: SymbolStorage,
   ): Promise<WorkerPool> {
@@ -69,7 +70,9 @@ export class WorkerPool {
     if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') {
       throw new TileRendererError(RENDER_MESSAGES.noWorkers);
     }
-    const workers = Array.from({ length: size }, createWorker);
+    const ownInputs = settings.map === undefined && settings.themeXml === undefined;
+    const name = startName(ownInputs ? settings : null);
+    const workers = Array.from({ length: size }, () => createWorker(name));
     // Listening from the start: a worker whose code fails to load says so before it is given anything.
     const ready = Promise.all(
       workers.map(

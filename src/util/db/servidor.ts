@@ -34,6 +34,9 @@ export function servirBanco(escopo: DedicatedWorkerGlobalScope, criarNucleo: () 
     if (!extra) throw new Error(`Operação desconhecida: ${operacao}`);
     return extra(alvo, ...argumentos);
   };
+  // Loaded now rather than at the first request: the browser hands a starting worker the messages sent
+  // meanwhile only at a free turn of the page's thread, which on a phone comes after the first screen is built.
+  obterNucleo().catch(() => undefined);
   escopo.onmessage = ({ data }: MessageEvent<Pedido>) => {
     const [id, operacao, argumentos] = data;
     void fila

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WorkerPool } from '@/mapsforge/render/worker_pool';
-import type { WorkerReply, WorkerRequest } from '@/mapsforge/render/protocol';
+import { settingsOfName, type WorkerReply, type WorkerRequest } from '@/mapsforge/render/protocol';
 import type { MapFileHeader, Tile } from '@/mapsforge/types';
 
 /** A render worker that answers when the test says so, and keeps what it was sent. */
@@ -98,5 +98,25 @@ describe('render worker pool', () => {
     expect(workers[1].asked()).toEqual(['2', '4', '6', '8']);
     workers[1].finish(2);
     expect(workers[1].asked()).toEqual(['2', '4', '6', '8', '9']);
+  });
+
+  it('starts workers that open the map and theme themselves with the settings in their name, and sends them init as well', async () => {
+    const names: string[] = [];
+    const start = (settings: { map?: Blob; themeXml?: string }) =>
+      WorkerPool.start({ ...settings, themeBaseUrl: '/t/', language: 'pt', tileSize: 256, pixelRatio: 2.5, labels: true }, 2, (name) => {
+        names.push(name);
+        const worker = new FakeWorker();
+        workers.push(worker);
+        return worker as unknown as Worker;
+      });
+    workers = [];
+    await start({});
+    expect(names.map(settingsOfName)).toEqual(Array(2).fill({ themeBaseUrl: '/t/', language: 'pt', tileSize: 256, pixelRatio: 2.5, labels: true, map: null, themeXml: null }));
+    // a worker that does not read its name starts on the message, as before
+    expect(workers.map((w) => w.sent[0]?.type)).toEqual(['init', 'init']);
+
+    names.length = 0;
+    await start({ map: new Blob(['map']), themeXml: '<rendertheme/>' });
+    expect(names.map(settingsOfName)).toEqual([null, null]);
   });
 });
