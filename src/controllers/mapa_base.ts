@@ -33,9 +33,10 @@ export async function lerMapaBase(): Promise<Blob> {
  * stored file, which the render workers open themselves. Fails with MapaIndisponivelError when there is no
  * map file, it cannot be read, or it is damaged (then with the reader's reason).
  */
-export async function abrirRendererBase(arquivo: Blob | undefined, displayModel: DisplayModel): Promise<TileRenderer> {
+export async function abrirRendererBase(arquivo: Blob | undefined, displayModel: DisplayModel, onDrawingReady?: () => void): Promise<TileRenderer> {
   try {
     return await createTileRenderer({
+      onDrawingReady,
       map: arquivo,
       createWorker: criarWorkerDoMapa,
       themeBaseUrl: urlAsset(PASTA_TEMA_MAPA),
@@ -63,6 +64,12 @@ const ESPERA_ANTECIPADO_MS = 10_000;
 /** The base map opened while its screen was still loading, for that screen to take. */
 let antecipado: { renderer: Promise<TileRenderer>; displayModel: DisplayModel; prazo: ReturnType<typeof setTimeout> } | undefined;
 
+/** The most the screen's first build waits for the render workers to draw on their own. */
+const ESPERA_DESENHO_MS = 500;
+
+/** Settles once the base map opened ahead draws on its own (or failed, or took too long): see `prepararMapaBase`. */
+let desenhoProprio: Promise<void> = Promise.resolve();
+
 /**
  * Starts opening the base map (its file, the theme, the render workers and their symbols) as soon as the
  * app is on its way to a screen that shows it: on a phone the screen's own code loads and builds for about
@@ -71,15 +78,29 @@ let antecipado: { renderer: Promise<TileRenderer>; displayModel: DisplayModel; p
  */
 export function prepararMapaBase(displayModel: DisplayModel): void {
   if (antecipado) return;
-  const renderer = abrirRendererBase(undefined, displayModel);
+  let desenha = () => {};
+  desenhoProprio = new Promise((resolve) => {
+    desenha = resolve;
+    setTimeout(resolve, ESPERA_DESENHO_MS);
+  });
+  const renderer = abrirRendererBase(undefined, displayModel, desenha);
   // A failure is told to the screen that takes it.
-  renderer.catch(() => undefined);
+  renderer.then(desenha, desenha);
   const prazo = setTimeout(() => {
     if (antecipado?.renderer !== renderer) return;
     antecipado = undefined;
     fecharQuandoAberto(renderer);
   }, ESPERA_ANTECIPADO_MS);
   antecipado = { renderer, displayModel, prazo };
+}
+
+/**
+ * Settles once the base map opened ahead (`prepararMapaBase`) no longer needs the page's thread to draw. The
+ * screen's first build keeps that thread for the better part of a second on a phone: started after this, it
+ * no longer holds up the map's opening and first tiles. At most half a second, whatever the workers do.
+ */
+export function desenhoDoMapaBase(): Promise<void> {
+  return desenhoProprio;
 }
 
 /** The stored base map opened for this device: the one opened ahead for the screen, if it fits, or a new one. */

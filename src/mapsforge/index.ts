@@ -51,6 +51,12 @@ export interface TileRendererOptions {
   onTileRendered?: (tile: Tile, workerMs: number, preparedMs: number) => void;
   /** Keeps the theme's vector symbols drawn between openings; without it they are drawn anew each time. */
   symbolStorage?: SymbolStorage;
+  /**
+   * Told once the workers draw without the page: a worker's first drawing and first text wait for a free
+   * turn of the page's thread, so a page about to be busy for long (building a screen) may wait for this
+   * first, and the workers then open the map and draw meanwhile. Also told when a worker fails to start.
+   */
+  onDrawingReady?: () => void;
 }
 
 export interface TileRenderer {
@@ -96,6 +102,7 @@ export async function createTileRenderer(options: TileRendererOptions): Promise<
     options.createWorker ?? ((name) => new Worker(new URL('./render/render.worker.ts', import.meta.url), { type: 'module', name })),
     options.onTileRendered,
     options.symbolStorage,
+    options.onDrawingReady,
   );
   const cache = new TileCache(
     (tile, signal) => pool.render(tile, signal),

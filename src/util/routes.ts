@@ -9,7 +9,7 @@
  */
 import type { RouteRecordRaw } from 'vue-router';
 import Principal from '@/views/principal.vue';
-import { anteciparIdMapa, prepararMapaBase } from '@/controllers/mapa_base';
+import { anteciparIdMapa, desenhoDoMapaBase, prepararMapaBase } from '@/controllers/mapa_base';
 import { DbHelper } from '@/util/db_helper';
 import { displayModelDoAparelho } from '@/widgets/mapsforge_modelos';
 
@@ -31,7 +31,9 @@ export const rotas: readonly RouteRecordRaw[] = [
   {
     path: '/mapa/:id(\\d+)',
     name: '/mapa',
-    component: () => import('@/views/mapaView.vue'),
+    // The screen is built once its code is in and the base map's workers draw on their own (see
+    // desenhoDoMapaBase): they open the map and draw its first tiles while it is built.
+    component: () => Promise.all([import('@/views/mapaView.vue'), desenhoDoMapaBase()]).then(([tela]) => tela),
     // The base map and the database open, and the region preference is read, while the screen's code loads;
     // their failures are told by the screen.
     beforeEnter: () => {

@@ -99,7 +99,7 @@ export function placeLabels(candidates: Label[], tileSize: number): Label[] {
 }
 
 /** A text with letters above and below the line. */
-const PROBE = 'Ág';
+export const PROBE = 'Ág';
 
 /** One text style of the rules' (and their sub-rules') captions and path texts per font family and style. */
 export function textStylesOf(rules: readonly Rule[], found = new Map<string, TextStyle>()): Map<string, TextStyle> {

@@ -59,6 +59,8 @@ export interface SerializedError {
 export type WorkerReply =
   /** `images`: the theme's images the worker could not draw itself, for the page to send. */
   | { type: 'ready'; header: MapFileHeader; images: SymbolImage[] }
+  /** The worker draws without waiting for the page's thread any more (its canvas and fonts are set up). */
+  | { type: 'drawingReady' }
   /**
    * `ms`: the worker's own time for the tile, from the request to the bitmap (reading, painting, labels);
    * `preparedMs`: what it spent readying its canvas while idle before the request.

@@ -9,6 +9,7 @@ import { parseRenderTheme } from '../theme/parse';
 import type { Tile } from '../types';
 import { ChunkedBlob } from './chunked_blob';
 import { serializeError } from './errors';
+import { PROBE } from './labels';
 import { TilePainter } from './painter';
 import { settingsOfName, type RendererSettings, type WorkerReply, type WorkerRequest } from './protocol';
 import { loadSymbols, type SymbolStorage } from './symbol_loader';
@@ -49,7 +50,30 @@ function given<T>(value: T | null, read: (() => Promise<T>) | undefined): Promis
   return read();
 }
 
-async function open(settings: RendererSettings): Promise<Session> {
+/** The canvas the tiles are painted on, with its 2D context. */
+interface Surface {
+  canvas: OffscreenCanvas;
+  ctx: OffscreenCanvasRenderingContext2D;
+}
+
+/**
+ * The worker's canvas, readied to draw. The first text measured and the first pixels drawn in a worker each
+ * wait for a free turn of the page's thread (the browser sets up its font service and graphics context from
+ * there), which the page gives while it waits for the workers and not while it builds its screen.
+ */
+function readySurface(settings: RendererSettings): Surface {
+  const side = Math.round(settings.tileSize * settings.pixelRatio);
+  const canvas = new OffscreenCanvas(side, side);
+  // A canvas in plain memory: small tiles draw and copy out faster there than through the GPU.
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('OffscreenCanvas 2D context unavailable');
+  ctx.measureText(PROBE);
+  ctx.fillRect(0, 0, 1, 1);
+  ctx.getImageData(0, 0, 1, 1);
+  return { canvas, ctx };
+}
+
+async function open(settings: RendererSettings, surface: () => Surface): Promise<Session> {
   const map = given(settings.map, inputs.openMap);
   // Told below, after the theme's own failure if both fail.
   map.catch(() => undefined);
@@ -61,15 +85,8 @@ async function open(settings: RendererSettings): Promise<Session> {
   const { bitmaps, forThePage } = await loaded;
   bitmaps.forEach((symbol) => symbols.add(symbol));
   const painter = new TilePainter(theme, symbols, mapFile.header.bbox, settings.tileSize);
-  const side = Math.round(settings.tileSize * settings.pixelRatio);
-  const canvas = new OffscreenCanvas(side, side);
-  // A canvas in plain memory: small tiles draw and copy out faster there than through the GPU.
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  if (!ctx) throw new Error('OffscreenCanvas 2D context unavailable');
+  const { canvas, ctx } = surface();
   const session = { reads: new TileReads(mapFile), painter, settings, canvas, ctx };
-  // The worker's first texts and first drawings on its canvases each wait for a free turn of the page's
-  // thread. Done before the worker says it is ready, they are asked for while the page waits for it, and
-  // come at once; after, they would wait behind the page building the map, and the first tiles with them.
   painter.prepare(ctx);
   preparedMs = prepareCanvas(session);
   prepared = true;
@@ -154,8 +171,16 @@ export function serveTileRenderer(own: WorkerInputs = {}): void {
 }
 
 function begin(settings: RendererSettings) {
-  session = open(settings);
+  let surface: Surface | undefined;
+  session = open(settings, () => (surface ??= readySurface(settings)));
   session.catch((error) => reply({ type: 'error', id: null, error: serializeError(error) }));
+  // While the map and the theme are read: a canvas that cannot be made fails the opening, told by it.
+  try {
+    surface ??= readySurface(settings);
+  } catch {
+    return;
+  }
+  reply({ type: 'drawingReady' });
 }
 
 async function onMessage(event: MessageEvent<WorkerRequest>) {

@@ -63,6 +63,7 @@ export class WorkerPool {
     createWorker: (name: string) => Worker,
     onRendered?: (tile: Tile, workerMs: number, preparedMs: number) => void,
     symbolStorage?: SymbolStorage,
+    onDrawingReady?: () => void,
   ): Promise<WorkerPool> {
     const inputs = Promise.all([settings.map ?? null, settings.themeXml ?? null]);
     // Told below, or not at all when the pool cannot start.
@@ -73,6 +74,11 @@ export class WorkerPool {
     const ownInputs = settings.map === undefined && settings.themeXml === undefined;
     const name = startName(ownInputs ? settings : null);
     const workers = Array.from({ length: size }, () => createWorker(name));
+    // Told once every worker draws on its own, is ready, or failed.
+    const drawing = new Set<Worker>();
+    const drawsOnItsOwn = (worker: Worker) => {
+      if (drawing.size < workers.length && drawing.add(worker).size === workers.length) onDrawingReady?.();
+    };
     // Listening from the start: a worker whose code fails to load says so before it is given anything.
     const ready = Promise.all(
       workers.map(
@@ -80,11 +86,13 @@ export class WorkerPool {
           new Promise<Extract<WorkerReply, { type: 'ready' }>>((resolve, reject) => {
             worker.onmessage = (event: MessageEvent<WorkerReply>) => {
               const reply = event.data;
+              if (reply.type !== 'tile' && reply.type !== 'dropped') drawsOnItsOwn(worker);
               if (reply.type === 'ready') resolve(reply);
               else if (reply.type === 'error') reject(deserializeError(reply.error));
             };
             worker.onerror = (event) => {
               event.preventDefault();
+              drawsOnItsOwn(worker);
               reject(new TileRendererError(RENDER_MESSAGES.failed, String(event.message)));
             };
           }),
@@ -168,7 +176,7 @@ export class WorkerPool {
   }
 
   private settle(member: Member, reply: WorkerReply) {
-    if (reply.type === 'ready' || reply.id === null) return;
+    if (reply.type === 'ready' || reply.type === 'drawingReady' || reply.id === null) return;
     const at = member.jobs.findIndex((job) => job.id === reply.id);
     if (at < 0) return;
     const [job] = member.jobs.splice(at, 1);

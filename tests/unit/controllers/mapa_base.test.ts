@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TileRenderer } from '@/mapsforge';
-import { prepararMapaBase, rendererDoMapaBase } from '@/controllers/mapa_base';
+import { desenhoDoMapaBase, prepararMapaBase, rendererDoMapaBase } from '@/controllers/mapa_base';
 
 vi.mock('@/platform/files', () => ({
   lerArquivoMapa: async () => new Blob(['mapa']),
@@ -54,5 +54,29 @@ describe('base map opened ahead of its screen', () => {
     expect(antecipado.dispose).toHaveBeenCalled();
     const renderer = await rendererDoMapaBase(TELEFONE);
     expect(renderer).not.toBe(antecipado);
+  });
+});
+
+describe('the wait for the base map opened ahead to draw on its own', () => {
+  /** Whether the wait is over after `ms` of the clock. */
+  async function acabouEm(ms: number): Promise<boolean> {
+    let acabou = false;
+    void desenhoDoMapaBase().then(() => (acabou = true));
+    await vi.advanceTimersByTimeAsync(ms);
+    return acabou;
+  }
+
+  it.each([
+    ['its workers say they draw on their own', (opcoes: { onDrawingReady: () => void }) => (opcoes.onDrawingReady(), new Promise<never>(() => {})), 0],
+    ['it fails to open (the reason is the screen\'s to tell)', async () => Promise.reject(new Error('sem workers')), 0],
+    ['it opens', async () => rendererFalso(), 0],
+    ['half a second has gone by, whatever its workers do', () => new Promise<never>(() => {}), 500],
+  ])('is over once %s', async (_, abrir, ms) => {
+    abertura.criar.mockImplementation(abrir);
+    prepararMapaBase(TELEFONE);
+    if (ms > 0) expect(await acabouEm(ms - 1)).toBe(false);
+    expect(await acabouEm(1)).toBe(true);
+    // taken by its screen, so that the next test opens its own
+    void rendererDoMapaBase(TELEFONE).catch(() => undefined);
   });
 });

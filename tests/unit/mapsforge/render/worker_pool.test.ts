@@ -100,6 +100,28 @@ describe('render worker pool', () => {
     expect(workers[1].asked()).toEqual(['2', '4', '6', '8', '9']);
   });
 
+  it('tells once that the workers draw on their own when each has said so, is ready, or failed to start', async () => {
+    workers = [];
+    const told = vi.fn();
+    const create = () => {
+      const worker = new FakeWorker();
+      // these workers answer init only when told
+      worker.postMessage = (message: WorkerRequest) => void worker.sent.push(message);
+      workers.push(worker);
+      return worker as unknown as Worker;
+    };
+    const started = settled(WorkerPool.start({ themeBaseUrl: '/', tileSize: 256, pixelRatio: 1, labels: true }, 3, create, undefined, undefined, told));
+    workers[0].answer({ type: 'drawingReady' });
+    workers[0].answer({ type: 'drawingReady' });
+    workers[1].answer({ type: 'ready', header: {} as MapFileHeader, images: [] });
+    await Promise.resolve();
+    expect(told).not.toHaveBeenCalled();
+    workers[2].onerror!({ message: 'script failed', preventDefault() {} });
+    workers[0].answer({ type: 'ready', header: {} as MapFileHeader, images: [] });
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(await started).toHaveProperty('error');
+  });
+
   it('starts workers that open the map and theme themselves with the settings in their name, and sends them init as well', async () => {
     const names: string[] = [];
     const start = (settings: { map?: Blob; themeXml?: string }) =>

@@ -64,18 +64,21 @@ async function startWorker(refuse?: string) {
   return events;
 }
 
-it('says it is ready only once it has measured its texts and drawn on its canvases', async () => {
+it('tells the page it draws on its own as soon as it has measured a text and drawn on its canvas, and is ready after', async () => {
   const events = await startWorker();
+  await vi.waitFor(() => expect(events).toContain('reply ready'));
 
+  // the first things it does, before anything of the map or the theme is in
+  expect(events.slice(0, 4)).toEqual(['measureText 512x512', 'fillRect 512x512', 'getImageData 512x512', 'reply drawingReady']);
   const before = events.slice(0, events.indexOf('reply ready'));
   // the tile's canvas: the caption's font measured on it, its background drawn and its pixels made
   expect(before).toEqual(expect.arrayContaining(['measureText 512x512', 'fillRect 512x512', 'getImageData 512x512']));
   // the page of text sprites: the caption drawn on it once, halo and letters
   expect(before.filter((event) => /^(strokeText|fillText) /.test(event) && !event.endsWith('512x512'))).toHaveLength(2);
-  expect(events.filter((event) => event.startsWith('reply '))).toEqual(['reply ready']);
+  expect(events.filter((event) => event.startsWith('reply '))).toEqual(['reply drawingReady', 'reply ready']);
 });
 
-it('a worker that cannot draw text says so, in the words the map screen shows, instead of being ready', async () => {
+it('a worker that cannot draw text says so, in the words the map screen shows, instead of drawing or being ready', async () => {
   const events = await startWorker('measureText');
   expect(events.filter((event) => event.startsWith('reply '))).toEqual(['reply error: Não foi possível desenhar o mapa.']);
 });
@@ -90,7 +93,7 @@ describe('a worker of the app\'s own, started with its settings in its name', ()
 
     scope.onmessage!({ data: { type: 'init', map: null, themeXml: null, ...SETTINGS } });
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(events.filter((event) => event.startsWith('reply '))).toEqual(['reply ready']);
+    expect(events.filter((event) => event.startsWith('reply '))).toEqual(['reply drawingReady', 'reply ready']);
     expect(opened).toHaveLength(2);
   });
 
