@@ -3,6 +3,10 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
+import { compileHints } from './scripts/compile_hints.ts';
+
+/** What a cold start on the map screen runs: the app's entry, the screen and its map, and the map's renderer. */
+const CHUNKS_OF_THE_START = /^(index|mapaView|mapsforge_mapa|cabecalho_voltar|elemento_nucleo|tela|mapa_render\.worker)$/;
 
 export default defineConfig({
   define: {
@@ -12,6 +16,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [
     vue(),
+    compileHints(CHUNKS_OF_THE_START),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -44,7 +49,7 @@ export default defineConfig({
       },
     }),
   ],
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [compileHints(CHUNKS_OF_THE_START)] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { tituloAtual } from './pages/app';
 import { restaurarBancoDeTeste } from './pages/config';
+import { COMPILE_HINT } from '../../scripts/compile_hints';
 import { definirIdMapa, guardarMapaBase, MapScreenPage, type MarcadorDesenhado } from './pages/map_screen';
 
 const BANCO = 'tests/fixtures/db/brejalvon_mapa.db';
@@ -88,6 +89,20 @@ test.describe('map screen', () => {
     await expect(mapa.mensagem()).toBeHidden();
 
     await page.screenshot({ path: test.info().outputPath('localidade-1.png') });
+  });
+
+  test('on a cold start, the code the screen, its map and the map\'s renderer run is marked to be compiled as it loads', async ({ page }) => {
+    await prepararAparelho(page);
+    const scripts = new Set<string>();
+    page.on('request', (request) => {
+      if (request.url().endsWith('.js')) scripts.add(new URL(request.url()).pathname);
+    });
+    const mapa = new MapScreenPage(page);
+    await mapa.abrir(1);
+    await mapa.esperarDesenhado();
+    const doInicio = [...scripts].filter((caminho) => /\/(index|mapaView|mapsforge_mapa|mapa_render\.worker)-[\w-]+\.js$/.test(caminho));
+    expect(doInicio.map((caminho) => caminho.replace(/^\/assets\/|-[\w-]+\.js$/g, '')).sort()).toEqual(['index', 'mapaView', 'mapa_render.worker', 'mapsforge_mapa']);
+    for (const caminho of doInicio) expect((await (await page.request.get(caminho)).text()).split('\n')[0], caminho).toBe(COMPILE_HINT);
   });
 
   test('the zoom buttons, a one-finger drag and a two-finger pinch move the map, and the markers follow', async ({ page }) => {
