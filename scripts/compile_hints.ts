@@ -1,10 +1,11 @@
 /**
  * Build plugin: marks the chunks a cold start runs for V8 to compile whole as they load
  * (`//# allFunctionsCalledOnLoad`, the engine's explicit compile hint, which must open the file). By default
- * the engine compiles a function only at its first call, on the page's thread: on a phone, the better part
- * of building the first screen. Compiled as the file loads, off that thread, and kept in the code cache
- * with the file, these functions then run at once. Only the chunks whose code mostly runs at the start
- * are marked: compiling the rest of the app ahead would cost more than it spares.
+ * the engine compiles a function only at its first call, on the page's thread: on a phone, a good part of
+ * building the first screen, which calls thousands of the framework's functions for the first time.
+ * Marked, a file's functions are compiled as it loads, where the browser can do it off that thread.
+ * Only the chunks whose code mostly runs at the start are marked: marking every chunk made the map
+ * screen's cold start 14% slower at full CPU speed, compiling code that never runs.
  */
 import type { Plugin } from 'vite';
 
