@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { abrirApp, paginaAtual } from './pages/app';
 import { BackupSection, restaurarBancoDeTeste } from './pages/config';
 import { LocalidadePage } from './pages/localidade';
-import { guardarMapaBase } from './pages/map_screen';
+import { definirIdMapa, guardarMapaBase } from './pages/map_screen';
 import { PoligonoPage } from './pages/poligono';
 import { PrincipalPage } from './pages/principal';
 import { sqlite } from './support/sqlite';
@@ -176,12 +176,14 @@ test.describe('locality and its polygon', () => {
   });
 
   test('"VER NO MAPA" opens the map of the stored locality', async ({ page }) => {
-    await prepararAparelho(page);
+    await prepararAparelho(page, { mapa: true });
+    // A region's map requested: else the map screen says there is none and goes back at once.
+    await definirIdMapa(page, 5);
     const form = new LocalidadePage(page);
     await form.abrirParaEditar(1);
     await form.botao('VER NO MAPA').tap();
     await expect(paginaAtual(page).locator('ion-title')).toHaveText('Exemplo de Mapa');
-    expect(new URL(page.url()).pathname).toBe('/mapa/1');
+    await expect(page).toHaveURL(/\/mapa\/1$/);
   });
 
   test('a capture after the blank row was removed is appended, and the list ends with a blank row again', async ({ page, context }) => {
