@@ -47,7 +47,8 @@ test.describe('text sprites on a real canvas', () => {
           direct.strokeText(text, 0, 0);
           direct.fillStyle = look.fill;
           direct.fillText(text, 0, 0);
-          const sprites = new TextSprites((w: number, h: number) => new OffscreenCanvas(w, h));
+          // a sprite from the first sight: these are about how a sprite looks, not when it is made
+          const sprites = new TextSprites((w: number, h: number) => new OffscreenCanvas(w, h), undefined, null);
           // inked neighbours on the sprites' page first: a copy must take in nothing of them
           const neighbours = ['█████', '▀▀▀', '▄▄▄▄'];
           for (const other of neighbours) for (const turn of [0, angle]) sprites.draw(canvas(), look, 'whole', other, x, y, turn);

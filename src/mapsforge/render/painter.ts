@@ -214,6 +214,7 @@ export class TilePainter {
     // The texts' sprites are all made before any is drawn: a sprite page drawn from and then drawn on again
     // is copied whole.
     if (this.measure.sprites && placed.length > 0) {
+      this.measure.sprites.nextTile();
       const making = spritesOnly(ctx);
       for (let i = placed.length - 1; i >= 0; i--) placed[i].draw(making);
     }

@@ -80,9 +80,24 @@ const STEPS_Y = 64;
  */
 const TURNED_DENSITY = 2;
 
+/**
+ * Once the pages are too few for what is drawn (a page had to be let go), a text gets a sprite only when it
+ * comes back within this many tiles of where it was first drawn: a sprite costs more to make than the text
+ * to draw, and pays only when it is copied again before its page is let go. A name along a street comes
+ * back on the tiles next along; one seen once, or long ago, is drawn straight, as the canvas draws it.
+ */
+const SEEN_WITHIN_TILES = 64;
+/** Texts remembered as seen, at most: past this the oldest half is forgotten. */
+const SEEN_MOST = 8192;
+
 export class TextSprites {
   /** By look, scale, place within a device pixel and text. */
   private readonly sprites = new Map<string, Sprite>();
+  /** Texts drawn straight so far, by key: the tile each was last seen on. */
+  private readonly seen = new Map<string, number>();
+  private tile = 0;
+  /** Whether a page has had to be let go for new sprites. */
+  private crowded = false;
   private readonly pages: Page[] = [];
   /** Texts are measured here: a canvas never drawn on needs no memory. */
   private measuring: OffscreenCanvasRenderingContext2D | null = null;
@@ -91,12 +106,19 @@ export class TextSprites {
   constructor(
     private readonly makeCanvas: (width: number, height: number) => SpriteCanvas,
     private readonly most: number = DEFAULT_PAGES,
+    /** Tiles within which a text must come back to get a sprite; null: a sprite from its first sight. */
+    private readonly comeBackWithin: number | null = SEEN_WITHIN_TILES,
   ) {}
 
   /** Sprites where the platform has canvases off screen (browsers and workers); none in Node. */
   static forPlatform(): TextSprites | null {
     if (typeof OffscreenCanvas === 'undefined') return null;
     return new TextSprites((width, height) => new OffscreenCanvas(width, height));
+  }
+
+  /** The texts drawn from here on are the next tile's. */
+  nextTile(): void {
+    this.tile++;
   }
 
   get size(): { count: number; bytes: number } {
@@ -139,23 +161,46 @@ export class TextSprites {
 
   /** Draws a sprite of `text` in `look` on the first page (see TextMeasure.prepare). */
   prepare(look: TextLook, text: string): void {
-    this.sprite(look, 'whole', text, 1, 0, 0);
+    this.sprite(look, 'whole', text, 1, 0, 0, true);
   }
 
   /** The sprite of a text, made if need be; null when it has nothing to show or is too large for a page. */
-  private sprite(look: TextLook, part: SpritePart, text: string, scale: number, phaseX: number, phaseY: number): Sprite | null {
+  private sprite(look: TextLook, part: SpritePart, text: string, scale: number, phaseX: number, phaseY: number, now = false): Sprite | null {
     const halo = part !== 'fill' && look.stroke !== null && look.strokeWidth > 0;
     const fill = part !== 'halo' && look.fill !== null;
     if (!(halo || fill)) return null;
     const key = `${look.font}\u0000${halo ? `${look.stroke}\u0000${look.strokeWidth}` : ''}\u0000${fill ? look.fill : ''}\u0000${scale}\u0000${phaseX},${phaseY}\u0000${text}`;
     let sprite = this.sprites.get(key);
     if (!sprite) {
+      if (!now && this.crowded && this.comeBackWithin !== null && !this.cameBack(key, this.comeBackWithin)) return null;
       const made = this.render(key, look, halo, fill, text, scale, phaseX / STEPS_X, phaseY / STEPS_Y);
       if (!made) return null;
       this.sprites.set(key, (sprite = made));
     }
     sprite.page.used = ++this.draws;
     return sprite;
+  }
+
+  /** Whether a text without a sprite was seen on one of the tiles just before this one; notes it as seen here. */
+  private cameBack(key: string, within: number): boolean {
+    const last = this.seen.get(key);
+    if (last !== undefined && last < this.tile && this.tile - last <= within) {
+      this.seen.delete(key);
+      return true;
+    }
+    if (last === undefined && this.seen.size >= SEEN_MOST) {
+      let forget = SEEN_MOST / 2;
+      for (const old of this.seen.keys()) {
+        if (forget-- === 0) break;
+        this.seen.delete(old);
+      }
+    }
+    // a text seen twice on one tile waits for the next tile: its sprites are all made before any is drawn
+    if (last !== this.tile) {
+      this.seen.delete(key);
+      this.seen.set(key, this.tile);
+    }
+    return false;
   }
 
   private render(key: string, look: TextLook, halo: boolean, fill: boolean, text: string, scale: number, shiftX: number, shiftY: number): Sprite | null {
@@ -208,7 +253,10 @@ export class TextSprites {
         }
       }
       if (this.pages.length < Math.max(1, this.most)) this.pages.push({ ctx: context(this.makeCanvas(PAGE_WIDTH, PAGE_HEIGHT)), rows: [], bottom: 0, keys: [], used: 0 });
-      else this.clear(this.leastUsed());
+      else {
+        this.crowded = true;
+        this.clear(this.leastUsed());
+      }
     }
   }
 

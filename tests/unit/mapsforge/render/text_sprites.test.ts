@@ -5,9 +5,10 @@ import { recordingCanvas, type DrawOp } from './recording_canvas';
 
 /**
  * Sprites over recording canvases: what was drawn on the canvases they made, and which were cleared. The
- * canvases are frozen: resizing one, or taking its memory away as a bitmap, would throw.
+ * canvases are frozen: resizing one, or taking its memory away as a bitmap, would throw. A text gets its
+ * sprite at first sight unless `comeBackWithin` is given (how sprites are made and laid out is the same).
  */
-function sprites(pages?: number) {
+function sprites(pages?: number, comeBackWithin: number | null = null) {
   const made: { canvas: unknown; ops: DrawOp[] }[] = [];
   const cleared: unknown[] = [];
   const make = (width: number, height: number) => {
@@ -25,7 +26,7 @@ function sprites(pages?: number) {
   };
   /** What was drawn on the sprite canvases, in order, with the canvas. */
   const drawing = () => made.flatMap(({ canvas, ops }) => ops.map((op) => ({ ...op, on: canvas })));
-  return { sprites: new TextSprites(make, pages), made, drawing, cleared };
+  return { sprites: new TextSprites(make, pages, comeBackWithin), made, drawing, cleared };
 }
 
 /** The text drawn on a page within a source rectangle of a copy. */
@@ -89,6 +90,40 @@ describe('text sprites', () => {
     kept.draw(ctx, look, 'whole', long(30), 10, 10, 0);
     kept.draw(ctx, look, 'whole', long(1), 10, 10, 0);
     expect(texts(drawing(), 'fillText').slice(before)).toEqual([long(30)]);
+  });
+
+  it('once a page had to be let go, draws a text straight onto its first tile and gives it a sprite only when it comes back soon after', () => {
+    const { sprites: kept, drawing, cleared } = sprites(1, 3);
+    const crowd = recordingCanvas();
+    // 908 × 18 pixels each with the gutter: 28 fill the page, the 29th lets it go
+    for (let i = 0; i < 28; i++) kept.draw(crowd.ctx, look, 'whole', `${String(i).padStart(3, '0')}${'x'.repeat(147)}`, 10, 10, 0);
+    expect(images(crowd.ops)).toHaveLength(28);
+    kept.draw(crowd.ctx, look, 'whole', `028${'x'.repeat(147)}`, 10, 10, 0);
+    expect(cleared).toHaveLength(1);
+    const before = texts(drawing(), 'fillText').length;
+    const onTile = (text: string) => {
+      const tile = recordingCanvas();
+      kept.draw(tile.ctx, look, 'whole', text, 10, 10, 0);
+      return images(tile.ops).length > 0 ? 'copied' : texts(tile.ops, 'fillText').join() === text ? 'straight' : 'nothing';
+    };
+    const tiles = (...texts: string[][]) =>
+      texts.map((onThisTile) => {
+        kept.nextTile();
+        return onThisTile.map(onTile).join(' ');
+      });
+    expect(tiles(['Rua A', 'Rua A'], ['Rua A'], ['Rua A'], ['Rua B'], [], [], [], ['Rua B'])).toEqual([
+      // twice on its first tile, drawn straight both times: a tile's sprites are all made before any is drawn
+      'straight straight',
+      'copied',
+      'copied',
+      'straight',
+      '',
+      '',
+      '',
+      // back after four tiles: too late, seen afresh
+      'straight',
+    ]);
+    expect(texts(drawing(), 'fillText').slice(before)).toEqual(['Rua A']);
   });
 
   it('draws a text too large for a page straight onto the tile', () => {
