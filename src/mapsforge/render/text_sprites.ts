@@ -82,8 +82,8 @@ const TURNED_DENSITY = 2;
 
 /**
  * Once the pages are too few for what is drawn (a page had to be let go), a text gets a sprite only when it
- * comes back within this many tiles of where it was first drawn: a sprite costs more to make than the text
- * to draw, and pays only when it is copied again before its page is let go. A name along a street comes
+ * comes back within this many tiles of where it was last drawn straight: a sprite costs more to make than
+ * the text to draw, and pays only when it is copied again before its page is let go. A name along a street comes
  * back on the tiles next along; one seen once, or long ago, is drawn straight, as the canvas draws it.
  */
 const SEEN_WITHIN_TILES = 64;
