@@ -100,9 +100,7 @@ export async function createTileRenderer(options: TileRendererOptions): Promise<
     },
     options.workers ?? Math.min(4, Math.max(1, cores - 1)),
     options.createWorker ?? ((name) => new Worker(new URL('./render/render.worker.ts', import.meta.url), { type: 'module', name })),
-    options.onTileRendered,
-    options.symbolStorage,
-    options.onDrawingReady,
+    { onRendered: options.onTileRendered, symbolStorage: options.symbolStorage, onDrawingReady: options.onDrawingReady },
   );
   const cache = new TileCache(
     (tile, signal) => pool.render(tile, signal),

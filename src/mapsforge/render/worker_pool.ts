@@ -25,6 +25,13 @@ interface Member {
   jobs: Job[];
 }
 
+/** What the pool is told of, and keeps, besides its settings (see TileRendererOptions). */
+interface PoolListeners {
+  onRendered?: (tile: Tile, workerMs: number, preparedMs: number) => void;
+  symbolStorage?: SymbolStorage;
+  onDrawingReady?: () => void;
+}
+
 /** Tiles a worker holds at once: a phone's opening view is about four per worker. */
 const SENT_AHEAD = 4;
 
@@ -61,9 +68,7 @@ export class WorkerPool {
     settings: Omit<RendererSettings, 'map' | 'themeXml'> & { map?: Blob | Promise<Blob>; themeXml?: string | Promise<string> },
     size: number,
     createWorker: (name: string) => Worker,
-    onRendered?: (tile: Tile, workerMs: number, preparedMs: number) => void,
-    symbolStorage?: SymbolStorage,
-    onDrawingReady?: () => void,
+    { onRendered, symbolStorage, onDrawingReady }: PoolListeners = {},
   ): Promise<WorkerPool> {
     const inputs = Promise.all([settings.map ?? null, settings.themeXml ?? null]);
     // Told below, or not at all when the pool cannot start.

@@ -110,7 +110,7 @@ describe('render worker pool', () => {
       workers.push(worker);
       return worker as unknown as Worker;
     };
-    const started = settled(WorkerPool.start({ themeBaseUrl: '/', tileSize: 256, pixelRatio: 1, labels: true }, 3, create, undefined, undefined, told));
+    const started = settled(WorkerPool.start({ themeBaseUrl: '/', tileSize: 256, pixelRatio: 1, labels: true }, 3, create, { onDrawingReady: told }));
     workers[0].answer({ type: 'drawingReady' });
     workers[0].answer({ type: 'drawingReady' });
     workers[1].answer({ type: 'ready', header: {} as MapFileHeader, images: [] });
