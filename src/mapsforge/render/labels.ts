@@ -25,14 +25,20 @@ export interface Label {
   draw(ctx: Canvas2D): void;
 }
 
-const GAP = 2;
-
-function overlaps(a: Box, b: Box): boolean {
-  return a[0] < b[2] && b[0] < a[2] && a[1] < b[3] && b[1] < a[3];
+/**
+ * A label as one tile places it: made for this tile (`dx`, `dy` 0), or kept from a tile nearby and made
+ * in that tile's pixels, which `dx`, `dy` take into this one's.
+ */
+export interface PlacedLabel {
+  label: Label;
+  dx: number;
+  dy: number;
 }
 
-function intersectsTile(label: Label, size: number): boolean {
-  return label.boxes.some((b) => b[0] < size && b[2] > 0 && b[1] < size && b[3] > 0);
+const GAP = 2;
+
+function intersectsTile({ label, dx, dy }: PlacedLabel, size: number): boolean {
+  return label.boxes.some((b) => b[0] + dx < size && b[2] + dx > 0 && b[1] + dy < size && b[3] + dy > 0);
 }
 
 /**
@@ -58,16 +64,21 @@ class TakenBoxes {
     return Math.min(this.side - 1, Math.max(0, Math.floor((v + this.offset) / TakenBoxes.CELL)));
   }
 
-  add(box: Box): void {
-    for (let y = this.cell(box[1]); y <= this.cell(box[3]); y++) {
-      for (let x = this.cell(box[0]); x <= this.cell(box[2]); x++) (this.cells[y * this.side + x] ??= []).push(box);
+  /** Takes the box moved by `dx`, `dy`. */
+  add(box: Box, dx: number, dy: number): void {
+    const taken: Box = dx === 0 && dy === 0 ? box : [box[0] + dx, box[1] + dy, box[2] + dx, box[3] + dy];
+    for (let y = this.cell(taken[1]); y <= this.cell(taken[3]); y++) {
+      for (let x = this.cell(taken[0]); x <= this.cell(taken[2]); x++) (this.cells[y * this.side + x] ??= []).push(taken);
     }
   }
 
-  hits(box: Box): boolean {
-    for (let y = this.cell(box[1]); y <= this.cell(box[3]); y++) {
-      for (let x = this.cell(box[0]); x <= this.cell(box[2]); x++) {
-        if (this.cells[y * this.side + x]?.some((other) => overlaps(box, other))) return true;
+  /** Whether the box moved by `dx`, `dy` overlaps one taken. */
+  hits(box: Box, dx: number, dy: number): boolean {
+    const [left, top, right, bottom] = [box[0] + dx, box[1] + dy, box[2] + dx, box[3] + dy];
+    for (let y = this.cell(top); y <= this.cell(bottom); y++) {
+      for (let x = this.cell(left); x <= this.cell(right); x++) {
+        const near = this.cells[y * this.side + x];
+        if (near?.some((other) => left < other[2] && other[0] < right && top < other[3] && other[1] < bottom)) return true;
       }
     }
     return false;
@@ -81,21 +92,29 @@ const effective = (label: Label) => (label.anchor ? Math.min(label.priority, lab
  * Chooses the labels to draw: higher priority first, `always` regardless of space, `never` not at all.
  * Captions and symbols of points and areas go first and texts along lines fill the space left: a line's
  * text is only known to its own tile, so letting it push a caption aside would cut that caption at the
- * tile's edge, drawn on one tile and missing on the next.
+ * tile's edge, drawn on one tile and missing on the next. `around` are the labels of the tiles around,
+ * after the tile's own.
  */
-export function placeLabels(candidates: Label[], tileSize: number): Label[] {
-  const order = candidates
-    .filter((label) => label.display !== 'never')
-    .sort((a, b) => a.rank - b.rank || effective(b) - effective(a) || Number(!!a.anchor) - Number(!!b.anchor) || a.y - b.y || a.x - b.x);
+export function placeLabels(candidates: readonly Label[], tileSize: number, around: readonly PlacedLabel[] = []): PlacedLabel[] {
+  const order: PlacedLabel[] = [];
+  for (const label of candidates) if (label.display !== 'never') order.push({ label, dx: 0, dy: 0 });
+  for (const shifted of around) if (shifted.label.display !== 'never') order.push(shifted);
+  order.sort(
+    ({ label: a, dx: ax, dy: ay }, { label: b, dx: bx, dy: by }) =>
+      a.rank - b.rank || effective(b) - effective(a) || Number(!!a.anchor) - Number(!!b.anchor) || a.y + ay - (b.y + by) || a.x + ax - (b.x + bx),
+  );
   const taken = new TakenBoxes(tileSize);
   const placed = new Set<Label>();
-  for (const label of order) {
+  const shown: PlacedLabel[] = [];
+  for (const entry of order) {
+    const { label, dx, dy } = entry;
     if (label.anchor && !placed.has(label.anchor)) continue;
-    if (label.display === 'ifspace' && label.boxes.some((box) => taken.hits(box))) continue;
-    label.boxes.forEach((box) => taken.add(box));
+    if (label.display === 'ifspace' && label.boxes.some((box) => taken.hits(box, dx, dy))) continue;
+    for (const box of label.boxes) taken.add(box, dx, dy);
     placed.add(label);
+    if (intersectsTile(entry, tileSize)) shown.push(entry);
   }
-  return [...placed].filter((label) => intersectsTile(label, tileSize));
+  return shown;
 }
 
 /** A text with letters above and below the line. */

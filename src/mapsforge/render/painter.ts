@@ -2,9 +2,9 @@
  * Paints one tile from what the reader returned for it. Areas, lines and circles go into buckets by OSM layer
  * and drawing level and are painted bucket by bucket; labels and symbols come last, placed by priority.
  */
-import type { AreaInstruction, CircleInstruction, Instruction, LineInstruction, RenderTheme } from '../theme/model';
+import type { AreaInstruction, CaptionInstruction, CircleInstruction, Instruction, LineInstruction, RenderTheme, SymbolInstruction } from '../theme/model';
 import { ThemeMatcher } from '../theme/match';
-import type { BoundingBox, LatLong, MapReadResult, PointOfInterest, Tag, Tile, Way } from '../types';
+import type { BoundingBox, MapReadResult, PointOfInterest, Tag, Tile, Way } from '../types';
 import { clipLine, distance, offsetRing, parallelPath, segmentInRect, type Polyline, type Rect, type Room } from './geometry';
 import { chainEnds } from './chain_ends';
 import { Scratch } from './scratch';
@@ -17,6 +17,7 @@ import {
   TextMeasure,
   textStylesOf,
   type Label,
+  type PlacedLabel,
 } from './labels';
 import { latitudeToTileYFraction, longitudeToTileXFraction } from '../mercator';
 import { TileProjection } from './projection';
@@ -67,6 +68,21 @@ interface AreaLabelSource {
   row: number | null;
 }
 
+/**
+ * A read around at one zoom, as its labels were made once for all the tiles beside it, in the pixels of
+ * the first (`frame`).
+ */
+interface AroundLabels {
+  frame: Tile;
+  projection: TileProjection;
+  /** The symbols' version they were made with. */
+  symbols: number;
+  /** Per point of the read, in its order: where it lies, and its labels once asked for. */
+  points: { xs: Float64Array; ys: Float64Array; labels: (Label[] | undefined)[] };
+  /** The labels of areas of one piece, at their own label position or middle. */
+  areas: Map<Way, { x: number; y: number; labels: Label[] }>;
+}
+
 /** The areas of a read that carry captions or symbols at one zoom: in the read's order, and by their tags. */
 interface LabelledAreas {
   sources: AreaLabelSource[];
@@ -109,6 +125,18 @@ function tagValue(tags: readonly Tag[], key: string): string | null {
   return null;
 }
 
+/** Whether the instruction puts a label on the way's label position or middle. */
+const labelsAtCentre = (way: Way, instruction: Instruction) =>
+  instruction.type === 'symbol' || (instruction.type === 'caption' && !!tagValue(way.tags, instruction.key));
+
+type Affine = Pick<DOMMatrix, 'a' | 'b' | 'c' | 'd' | 'e' | 'f'>;
+
+/** The transform that draws at (x + dx, y + dy) what `t` draws at (x, y). */
+const moved = ({ a, b, c, d, e, f }: Affine, dx: number, dy: number): Affine => ({ a, b, c, d, e: e + a * dx + c * dy, f: f + b * dx + d * dy });
+
+/** The pixels that take labels made for `frame` into `tile`'s, at the same zoom. */
+const shiftBetween = (frame: Tile, tile: Tile, size: number): [number, number] => [(frame.x - tile.x) * size, (frame.y - tile.y) * size];
+
 /** Pairs of numbers seen: numbers, not texts, as keys (a number written out is slow). */
 class PairSet {
   private readonly byFirst = new Map<number, Set<number>>();
@@ -128,6 +156,7 @@ export class TilePainter {
   private readonly patterns = new Map<string, CanvasPattern | null>();
   private measure: TextMeasure | null = null;
   private readonly labelledAreas = new WeakMap<MapReadResult, Map<number, LabelledAreas>>();
+  private readonly aroundLabels = new WeakMap<MapReadResult, Map<number, AroundLabels>>();
   /** The tile's polylines; reused by the next tile. */
   private readonly room = new Scratch();
   /** The whole tile, as the ring of an area. */
@@ -168,34 +197,13 @@ export class TilePainter {
     for (const way of job.data.ways) this.addWay(way, projection, tile.zoom, buckets, job.labels ? { labels, areas } : null, strokeScale);
     for (const poi of job.data.pois) this.addPoi(poi, projection, tile.zoom, buckets, job.labels ? labels : null);
 
+    const around: PlacedLabel[] = [];
     if (job.labels) {
-      // Areas of the tiles around: a caption at their middle may reach into this tile. One that this tile
-      // holds as well comes out at the same place and is labelled once.
-      for (const around of job.neighbours) {
-        for (const { way, instructions, column, row } of this.labelledAreasOf(around, tile.zoom).sources) {
-          // every caption and symbol box of an area holds its point across, or lies a small gap beside it
-          if (column !== null && (column < tile.x - 1 - AREA_LABEL_SLACK || column > tile.x + 2 + AREA_LABEL_SLACK)) continue;
-          if (row !== null && (row < tile.y - 1 - AREA_LABEL_SLACK || row > tile.y + 2 + AREA_LABEL_SLACK)) continue;
-          this.addWayLabels(way, instructions, [], labels, areas, 1);
-        }
-      }
-      // Points of the tiles around: their captions and symbols may reach into this tile. Above the base
-      // zoom the places around are whole stored tiles, mostly far away: the cheap test of distance goes first.
-      let seen: PairSet | null = null;
-      for (const around of job.neighbours) {
-        for (const poi of around.pois) {
-          if (!this.nearby(projection, poi.position)) continue;
-          if (!seen) {
-            seen = new PairSet();
-            for (const own of job.data.pois) seen.add(own.position.lat, own.position.lon);
-          }
-          if (!seen.add(poi.position.lat, poi.position.lon)) continue;
-          this.addPoi(poi, projection, tile.zoom, null, labels);
-        }
-      }
+      for (const read of job.neighbours) this.addAreaLabelsAround(read, tile, areas, around);
+      this.addPointLabelsAround(job, around);
     }
 
-    const placed = job.labels ? placeLabels(labels, size) : [];
+    const placed = job.labels ? placeLabels(labels, size, around) : [];
     const colour = job.oneColour && placed.length === 0 ? this.oneColour(buckets.all, square, projection) : null;
     if (colour) return colour;
 
@@ -211,15 +219,129 @@ export class TilePainter {
     }
     // Outside the map's box comes before the labels, so that a name near the edge is not cut off.
     if (this.theme.mapBackgroundOutside) this.fillOutside(ctx, projection);
+    if (placed.length > 0) this.drawLabels(ctx, placed);
+    return null;
+  }
+
+  /** The labels, the last placed first: those of the tiles around moved from the pixels they were made in. */
+  private drawLabels(ctx: Canvas2D, placed: readonly PlacedLabel[]) {
+    const measure = this.measure!;
+    const { a, b, c, d, e, f } = ctx.getTransform();
+    const base = { a, b, c, d, e, f };
     // The texts' sprites are all made before any is drawn: a sprite page drawn from and then drawn on again
     // is copied whole.
-    if (this.measure.sprites && placed.length > 0) {
-      this.measure.sprites.nextTile();
-      const making = spritesOnly(ctx);
-      for (let i = placed.length - 1; i >= 0; i--) placed[i].draw(making);
+    if (measure.sprites) {
+      measure.sprites.nextTile();
+      const making = spritesOnly(base);
+      for (let i = placed.length - 1; i >= 0; i--) {
+        const { label, dx, dy } = placed[i];
+        label.draw(dx === 0 && dy === 0 ? making : spritesOnly(moved(base, dx, dy)));
+      }
     }
-    for (let i = placed.length - 1; i >= 0; i--) placed[i].draw(ctx);
-    return null;
+    for (let i = placed.length - 1; i >= 0; i--) {
+      const { label, dx, dy } = placed[i];
+      if (dx === 0 && dy === 0) {
+        label.draw(ctx);
+        continue;
+      }
+      const shift = moved(base, dx, dy);
+      ctx.setTransform(shift.a, shift.b, shift.c, shift.d, shift.e, shift.f);
+      label.draw(ctx);
+      ctx.setTransform(a, b, c, d, e, f);
+    }
+  }
+
+  /**
+   * The labels of the areas of a read around that may reach into the tile: a caption at their middle
+   * may. One that this tile holds as well comes out at the same place and is labelled once.
+   */
+  private addAreaLabelsAround(read: MapReadResult, tile: Tile, areas: AreaLabels, into: PlacedLabel[]) {
+    const kept = this.aroundOf(read, tile);
+    const [dx, dy] = shiftBetween(kept.frame, tile, this.tileSize);
+    for (const { way, instructions, column, row } of this.labelledAreasOf(read, tile.zoom).sources) {
+      // every caption and symbol box of an area holds its point across, or lies a small gap beside it
+      if (column !== null && (column < tile.x - 1 - AREA_LABEL_SLACK || column > tile.x + 2 + AREA_LABEL_SLACK)) continue;
+      if (row !== null && (row < tile.y - 1 - AREA_LABEL_SLACK || row > tile.y + 2 + AREA_LABEL_SLACK)) continue;
+      if (!way.labelPosition && !areas.alone(way)) {
+        // the middle of the pieces that this tile's reads hold: made for this tile alone
+        const made: Label[] = [];
+        this.addWayLabels(way, instructions, [], made, areas, 1);
+        for (const label of made) into.push({ label, dx: 0, dy: 0 });
+        continue;
+      }
+      let made = kept.areas.get(way);
+      if (!made) {
+        const [x, y] = AreaLabels.ownCentre(way, kept.projection);
+        made = { x, y, labels: this.pointLabelsAt(way, instructions, x, y) };
+        kept.areas.set(way, made);
+      }
+      if (made.labels.length === 0 || !areas.claim(way, made.x + dx, made.y + dy)) continue;
+      for (const label of made.labels) if (this.withinBlock(label, dx, dy)) into.push({ label, dx, dy });
+    }
+  }
+
+  /**
+   * The labels of the points of the tiles around: their captions and symbols may reach into this tile.
+   * Above the base zoom the places around are whole stored tiles, mostly far away: the cheap test of
+   * distance goes first.
+   */
+  private addPointLabelsAround(job: PaintJob, into: PlacedLabel[]) {
+    const { tile } = job;
+    const size = this.tileSize;
+    let seen: PairSet | null = null;
+    for (const read of job.neighbours) {
+      const kept = this.aroundOf(read, tile);
+      const [dx, dy] = shiftBetween(kept.frame, tile, size);
+      const { xs, ys } = kept.points;
+      for (let i = 0; i < read.pois.length; i++) {
+        const x = xs[i] + dx;
+        const y = ys[i] + dy;
+        // every caption and symbol box holds its point across, and a box is kept only within the tiles around
+        if (!(x >= -size && y >= -size && x <= 2 * size && y <= 2 * size)) continue;
+        const { position } = read.pois[i];
+        if (!seen) {
+          seen = new PairSet();
+          for (const own of job.data.pois) seen.add(own.position.lat, own.position.lon);
+        }
+        if (!seen.add(position.lat, position.lon)) continue;
+        const labels = (kept.points.labels[i] ??= this.pointLabelsOf(read.pois[i], kept.projection, tile.zoom));
+        for (const label of labels) into.push({ label, dx, dy });
+      }
+    }
+  }
+
+  /**
+   * What is kept of a read around at the tile's zoom, for the next tiles beside it: its labels in the
+   * pixels of the first of them. Made again once the symbols have changed, which sizes them.
+   */
+  private aroundOf(read: MapReadResult, tile: Tile): AroundLabels {
+    let byZoom = this.aroundLabels.get(read);
+    if (!byZoom) this.aroundLabels.set(read, (byZoom = new Map()));
+    let kept = byZoom.get(tile.zoom);
+    if (!kept || kept.symbols !== this.symbols.version) {
+      const projection = new TileProjection(tile, this.tileSize);
+      const xs = new Float64Array(read.pois.length);
+      const ys = new Float64Array(read.pois.length);
+      read.pois.forEach(({ position }, i) => {
+        xs[i] = projection.x(position.lon);
+        ys[i] = projection.y(position.lat);
+      });
+      kept = { frame: tile, projection, symbols: this.symbols.version, points: { xs, ys, labels: [] }, areas: new Map() };
+      byZoom.set(tile.zoom, kept);
+    }
+    return kept;
+  }
+
+  private pointLabelsOf(poi: PointOfInterest, projection: TileProjection, zoom: number): Label[] {
+    const labels: Label[] = [];
+    this.addPoi(poi, projection, zoom, null, labels);
+    return labels;
+  }
+
+  /** Whether every box of the label, moved by `dx`, `dy`, lies within the tile and its neighbours. */
+  private withinBlock(label: Label, dx: number, dy: number): boolean {
+    const size = this.tileSize;
+    return label.boxes.every((box) => box[0] + dx > -size && box[1] + dy > -size && box[2] + dx < 2 * size && box[3] + dy < 2 * size);
   }
 
   /**
@@ -299,17 +421,6 @@ export class TilePainter {
   }
 
   /**
-   * Whether a label at this point can reach into the tile: every caption and symbol box holds its point
-   * across, and a box is kept only within the tile and its neighbours.
-   */
-  private nearby(projection: TileProjection, at: LatLong): boolean {
-    const size = this.tileSize;
-    const x = projection.x(at.lon);
-    const y = projection.y(at.lat);
-    return x >= -size && y >= -size && x <= 2 * size && y <= 2 * size;
-  }
-
-  /**
    * The areas of a read that carry captions or symbols at this zoom, with the column and row of their label
    * position in tiles (the lines of a read around are that tile's to draw), and grouped by their tags: the
    * pieces of an area have its tags, so they label themselves alike, and are found among these. Kept with
@@ -349,27 +460,17 @@ export class TilePainter {
     strokeScale: number,
   ) {
     const measure = this.measure!;
+    // null where another piece of the same area has the caption's place
     let centre: [number, number] | null | undefined;
-    const centreOf = () => (centre === undefined ? (centre = areas.centre(way)) : centre);
-    // Outside the tile and its neighbours, or already labelled through another piece of the same area.
-    const keep = (label: Label) => {
-      if (label.boxes.every((box) => box[0] > -this.tileSize && box[1] > -this.tileSize && box[2] < 2 * this.tileSize && box[3] < 2 * this.tileSize)) {
-        labels.push(label);
-      }
-    };
     for (const instruction of instructions) {
       switch (instruction.type) {
-        case 'caption': {
-          const text = tagValue(way.tags, instruction.key);
-          const at = text ? centreOf() : null;
-          if (!at) break;
-          const fontSize = instruction.fontSize * this.theme.baseTextSize;
-          keep(captionLabel(measure, instruction, text!, at[0], at[1], null, fontSize));
-          break;
-        }
+        case 'caption':
         case 'symbol': {
-          const at = centreOf();
-          if (at) keep(symbolLabel(this.symbols, instruction.image.id, at[0], at[1], instruction.priority, instruction.display).label);
+          if (!labelsAtCentre(way, instruction)) break;
+          if (centre === undefined) centre = areas.centre(way);
+          const label = centre && this.pointLabel(way, instruction, centre[0], centre[1]);
+          // none that reaches beyond the tile and its neighbours
+          if (label && this.withinBlock(label, 0, 0)) labels.push(label);
           break;
         }
         case 'pathText': {
@@ -394,6 +495,22 @@ export class TilePainter {
         }
       }
     }
+  }
+
+  /** The captions and symbols of a way at (x, y), in the theme's order. */
+  private pointLabelsAt(way: Way, instructions: readonly Instruction[], x: number, y: number): Label[] {
+    const labels: Label[] = [];
+    for (const instruction of instructions) {
+      if ((instruction.type === 'caption' || instruction.type === 'symbol') && labelsAtCentre(way, instruction)) labels.push(this.pointLabel(way, instruction, x, y));
+    }
+    return labels;
+  }
+
+  /** A caption (of a way with its text) or a symbol at (x, y). */
+  private pointLabel(way: Way, instruction: CaptionInstruction | SymbolInstruction, x: number, y: number): Label {
+    if (instruction.type === 'symbol') return symbolLabel(this.symbols, instruction.image.id, x, y, instruction.priority, instruction.display).label;
+    const text = tagValue(way.tags, instruction.key)!;
+    return captionLabel(this.measure!, instruction, text, x, y, null, instruction.fontSize * this.theme.baseTextSize);
   }
 
   private addPoi(
@@ -984,25 +1101,32 @@ export class AreaLabels {
 
   private extent(way: Way): Extent {
     let extent = this.extents.get(way);
-    if (!extent) this.extents.set(way, (extent = this.boxOf(way)));
+    if (!extent) this.extents.set(way, (extent = extentIn(way, this.projection)));
     return extent;
   }
 
-  private boxOf(way: Way): Extent {
-    const world = worldGeometry(way);
-    const p = this.projection;
-    return way.blocks[0]?.length ? [p.worldX(world.left), p.worldY(world.top), p.worldX(world.right), p.worldY(world.bottom)] : [Infinity, Infinity, -Infinity, -Infinity];
+  /** Whether the tile's reads hold no other piece of the way's area. */
+  alone(way: Way): boolean {
+    const pieces = this.pieces(AreaLabels.signature(way));
+    return pieces.length === 0 || (pieces.length === 1 && pieces[0] === way);
+  }
+
+  /** Where the caption of an area of one piece goes, in the projection's pixels. */
+  static ownCentre(way: Way, projection: TileProjection): [number, number] {
+    if (way.labelPosition) return [projection.x(way.labelPosition.lon), projection.y(way.labelPosition.lat)];
+    const [left, top, right, bottom] = extentIn(way, projection);
+    return [(left + right) / 2, (top + bottom) / 2];
   }
 
   /** The caption's place, or null when another piece of the same area already carries it. */
   centre(way: Way): [number, number] | null {
-    if (way.labelPosition) return this.once(way, [this.projection.x(way.labelPosition.lon), this.projection.y(way.labelPosition.lat)]);
-    const pieces = this.pieces(AreaLabels.signature(way));
     // most areas are one piece, the way itself: their own box, kept nowhere
-    if (pieces.length === 0 || (pieces.length === 1 && pieces[0] === way)) {
-      const [left, top, right, bottom] = this.boxOf(way);
-      return this.once(way, [(left + right) / 2, (top + bottom) / 2]);
-    }
+    const centre = way.labelPosition || this.alone(way) ? AreaLabels.ownCentre(way, this.projection) : this.middleOfPieces(way);
+    return this.claim(way, centre[0], centre[1]) ? centre : null;
+  }
+
+  private middleOfPieces(way: Way): [number, number] {
+    const pieces = this.pieces(AreaLabels.signature(way));
     const own = this.extent(way);
     const union: Extent = [own[0], own[1], own[2], own[3]];
     const taken = new Uint8Array(pieces.length);
@@ -1021,23 +1145,31 @@ export class AreaLabels {
         grown = true;
       }
     }
-    return this.once(way, [(union[0] + union[2]) / 2, (union[1] + union[3]) / 2]);
+    return [(union[0] + union[2]) / 2, (union[1] + union[3]) / 2];
   }
 
-  /** The place, the first time an area with these tags asks for it; null after that. */
-  private once(way: Way, centre: [number, number]): [number, number] | null {
+  /** Whether an area with these tags is labelled here first; the place, in the tile's pixels, is taken then. */
+  claim(way: Way, x: number, y: number): boolean {
     const signature = AreaLabels.signature(way);
-    const column = Math.round(centre[0]);
-    const row = Math.round(centre[1]);
+    const column = Math.round(x);
+    const row = Math.round(y);
     const places = this.labelled.get(signature);
     if (!places) {
       this.labelled.set(signature, [column, row]);
-      return centre;
+      return true;
     }
-    for (let i = 0; i < places.length; i += 2) if (places[i] === column && places[i + 1] === row) return null;
+    for (let i = 0; i < places.length; i += 2) if (places[i] === column && places[i + 1] === row) return false;
     places.push(column, row);
-    return centre;
+    return true;
   }
+}
+
+/** A way's outer box in the projection's pixels: left, top, right, bottom. */
+function extentIn(way: Way, projection: TileProjection): Extent {
+  const world = worldGeometry(way);
+  return way.blocks[0]?.length
+    ? [projection.worldX(world.left), projection.worldY(world.top), projection.worldX(world.right), projection.worldY(world.bottom)]
+    : [Infinity, Infinity, -Infinity, -Infinity];
 }
 
 /** A 2D context's methods, as the standard names them, each doing nothing. */
@@ -1057,10 +1189,9 @@ const IDLE_CONTEXT: Record<string, () => undefined> = Object.fromEntries(
  * texts (which read where they go from the transform). A plain object: through a Proxy, every call cost
  * about as much as looking its sprite up.
  */
-function spritesOnly(ctx: Canvas2D): Canvas2D {
-  const transform = ctx.getTransform();
+function spritesOnly(transform: Affine): Canvas2D {
   const making = Object.create(IDLE_CONTEXT) as Canvas2D;
-  making.getTransform = () => transform;
+  making.getTransform = () => transform as DOMMatrix;
   return making;
 }
 

@@ -33,6 +33,8 @@ export function symbolSize(image: SymbolImage, naturalWidth: number, naturalHeig
 export class SymbolStore {
   private readonly bitmaps = new Map<string, SymbolBitmap>();
   private readonly images: Map<string, SymbolImage>;
+  /** Counts the images added: a label made before one came has the size of its stand-in. */
+  version = 0;
 
   constructor(images: readonly SymbolImage[]) {
     this.images = new Map(images.map((image) => [image.id, image]));
@@ -40,6 +42,7 @@ export class SymbolStore {
 
   add(symbol: SymbolBitmap): void {
     this.bitmaps.set(symbol.id, symbol);
+    this.version++;
   }
 
   get(id: string): SymbolBitmap | undefined {

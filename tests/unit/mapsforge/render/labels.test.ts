@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captionLabel, pathTextLabels, placeLabels, symbolLabel, TextMeasure, type Box, type Label } from '@/mapsforge/render/labels';
+import { captionLabel, pathTextLabels, placeLabels, symbolLabel, TextMeasure, type Box, type Label, type PlacedLabel } from '@/mapsforge/render/labels';
 import type { Canvas2D, SymbolStore } from '@/mapsforge/render/symbols';
 import { recordingCanvas } from './recording_canvas';
 import type { Display } from '@/mapsforge/theme/model';
@@ -18,7 +18,7 @@ function label(name: string, box: Box, priority = 0, options: { display?: Displa
   };
 }
 
-const names = (labels: Label[]) => labels.map((l) => (l as Label & { name: string }).name).sort();
+const names = (placed: PlacedLabel[]) => placed.map(({ label }) => (label as Label & { name: string }).name).sort();
 
 describe('label placement', () => {
   it('lets the higher priority have the place and keeps labels that do not touch', () => {
@@ -106,7 +106,7 @@ describe('labels of a built tile', () => {
 
   it('places and draws them as before', () => {
     const { ctx, ops } = recordingCanvas();
-    const placed = placeLabels(built(), 256);
+    const placed = placeLabels(built(), 256).map(({ label }) => label);
     placed.forEach((l) => l.draw(ctx));
     const round = (v: number) => Math.round(v * 100) / 100;
     const texts = ops.filter((op) => op.op === 'fillText').map((op) => `${op.text} ${round(op.x! + op.transform[4])},${round(op.y! + op.transform[5])}`);

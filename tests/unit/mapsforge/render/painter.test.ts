@@ -361,6 +361,65 @@ describe('labels across tile edges', () => {
     expect(texts(paint(POINT, tile, { pois: [own] }, [around], true)).sort()).toEqual(['Boa Vista', 'Sede']);
   });
 
+  describe('by a painter that drew another tile beside the same read first', () => {
+    /** The texts and images drawn, where they land on the tile. */
+    const shown = (ops: ReturnType<typeof paint>) =>
+      ops
+        .filter((op) => op.op === 'fillText' || op.op === 'drawImage' || (op.op === 'fill' && op.radius !== null))
+        .map((op) => {
+          const [x, y] = op.op === 'fillText' ? [op.x!, op.y!] : op.op === 'drawImage' ? [op.at![0], op.at![1]] : op.centre!;
+          const size = op.op === 'drawImage' ? ` ${op.at![2]}x${op.at![3]}` : '';
+          return `${op.text ?? op.op}${size} ${Math.round(x + op.transform[4])},${Math.round(y + op.transform[5])}`;
+        });
+    const SCHOOL = '<rule e="node" k="amenity" v="school"><symbol id="escola" src="file:escola.svg"/><caption k="name" symbol-id="escola" font-size="12" fill="#000000"/></rule>';
+    const POINT = '<rule e="node" k="place" v="*"><caption k="name" font-size="12" fill="#000000"/></rule>';
+    const below: Tile = { ...tile, y: tile.y + 1 };
+    // the read of the tile to the right: the park, a village and a school near its left edge
+    const village = { layer: 5, position: at(right, 0.03, 0.2), tags: tags('place=village,name=Boa Vista') };
+    const school = { layer: 5, position: at(right, 0.02, 0.8), tags: tags('amenity=school,name=Escola Estadual') };
+    const beside: MapReadResult = { isWater: false, pois: [village, school], ways: [park] };
+
+    it.each([
+      ['below, to the right (one tile across, one down)', { ...right, y: right.y + 1 }],
+      ['to the right (its own read)', right],
+      ['below', below],
+    ])('puts them where a painter new to it does: first drawn %s', (_, first) => {
+      const body = AREA + POINT + SCHOOL;
+      const painter = new TilePainter(theme(body), new SymbolStore(theme(body).images), WORLD, 256);
+      const drawn = (target: Tile) => {
+        const { ctx, ops } = recordingCanvas();
+        painter.paint(ctx, { tile: target, data: { isWater: false, pois: [], ways: [] }, neighbours: [beside], labels: true });
+        return shown(ops);
+      };
+      drawn(first);
+      const expected = shown(paint(body, tile, {}, [beside], true));
+      expect(expected.filter((s) => /^(Praça|Boa Vista|Escola|fill)/.test(s))).toHaveLength(4);
+      expect(drawn(tile)).toEqual(expected);
+    });
+
+    it('sizes a symbol anew once its image has come, and its caption below it', () => {
+      const body = SCHOOL;
+      const symbols = new SymbolStore(theme(body).images);
+      const painter = new TilePainter(theme(body), symbols, WORLD, 256);
+      const drawn = (target: Tile) => {
+        const { ctx, ops } = recordingCanvas();
+        painter.paint(ctx, { tile: target, data: { isWater: false, pois: [], ways: [] }, neighbours: [beside], labels: true });
+        return shown(ops);
+      };
+      const standIn = drawn(right);
+      const image = { id: theme(body).images[0].id, bitmap: {} as ImageBitmap, width: 40, height: 40 };
+      symbols.add(image);
+      const loaded = new SymbolStore(theme(body).images);
+      loaded.add(image);
+      const { ctx, ops } = recordingCanvas();
+      new TilePainter(theme(body), loaded, WORLD, 256).paint(ctx, { tile, data: { isWater: false, pois: [], ways: [] }, neighbours: [beside], labels: true });
+      expect(shown(ops).filter((s) => /^drawImage 40x40 /.test(s))).toHaveLength(1);
+      expect(drawn(tile)).toEqual(shown(ops));
+      // the first tile was drawn with the stand-in
+      expect(standIn.filter((s) => s.startsWith('fill '))).toHaveLength(1);
+    });
+  });
+
   it('leaves an area of the tile next door unlabelled where its caption stays there', () => {
     const farther = parkWith({ blocks: [park.blocks[0].map((p) => ({ ...p, lon: p.lon + (tileXToLongitude(1, 16) - tileXToLongitude(0, 16)) * 0.6 }))] });
     expect(texts(paint(AREA, tile, {}, [{ isWater: false, pois: [], ways: [farther] }], true))).toEqual([]);

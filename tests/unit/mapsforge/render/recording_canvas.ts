@@ -37,6 +37,7 @@ export function recordingCanvas(): { ctx: Canvas2D; ops: DrawOp[] } {
   let dash: number[] = [];
   let radius: number | null = null;
   let transform = [1, 0, 0, 1, 0, 0];
+  const saved: number[][] = [];
   let centre: [number, number] | null = null;
   let path: number[][] = [];
   const record = (op: DrawOp['op'], extra: Partial<DrawOp> = {}) =>
@@ -85,6 +86,18 @@ export function recordingCanvas(): { ctx: Canvas2D; ops: DrawOp[] } {
     drawImage: (image: unknown, ...at: number[]) => record('drawImage', { image, at }),
     createPattern: () => null,
     setTransform: (...m: number[]) => (transform = [...m]),
+    translate: (x: number, y: number) => {
+      const [a, b, c, d, e, f] = transform;
+      transform = [a, b, c, d, e + a * x + c * y, f + b * x + d * y];
+    },
+    rotate: (angle: number) => {
+      const [a, b, c, d, e, f] = transform;
+      const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
+      transform = [a * cos + c * sin, b * cos + d * sin, c * cos - a * sin, d * cos - b * sin, e, f];
+    },
+    // of the state, only the transform is kept
+    save: () => saved.push(transform),
+    restore: () => (transform = saved.pop() ?? transform),
     getTransform: () => {
       const [a, b, c, d, e, f] = transform;
       return { a, b, c, d, e, f };
