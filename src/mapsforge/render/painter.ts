@@ -157,6 +157,10 @@ export class TilePainter {
   private measure: TextMeasure | null = null;
   private readonly labelledAreas = new WeakMap<MapReadResult, Map<number, LabelledAreas>>();
   private readonly aroundLabels = new WeakMap<MapReadResult, Map<number, AroundLabels>>();
+  /** The canvas's transform for the tile being painted, read once: reading it makes a new matrix each time. */
+  private device: Affine = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
+  /** Device pixels to a pixel of that tile. */
+  private scale = 1;
   /** The tile's polylines; reused by the next tile. */
   private readonly room = new Scratch();
   /** The whole tile, as the ring of an area. */
@@ -186,6 +190,9 @@ export class TilePainter {
     const buckets = new Buckets(this.theme.levels);
     const labels: Label[] = [];
     this.measure ??= new TextMeasure(ctx);
+    const { a, b, c, d, e, f } = ctx.getTransform();
+    this.device = { a, b, c, d, e, f };
+    this.scale = deviceScale(this.device);
     this.room.reset();
     const { square } = this;
     if (job.data.isWater) {
@@ -226,8 +233,8 @@ export class TilePainter {
   /** The labels, the last placed first: those of the tiles around moved from the pixels they were made in. */
   private drawLabels(ctx: Canvas2D, placed: readonly PlacedLabel[]) {
     const measure = this.measure!;
-    const { a, b, c, d, e, f } = ctx.getTransform();
-    const base = { a, b, c, d, e, f };
+    const base = this.device;
+    const { a, b, c, d, e, f } = base;
     // The texts' sprites are all made before any is drawn: a sprite page drawn from and then drawn on again
     // is copied whole.
     if (measure.sprites) {
@@ -590,7 +597,7 @@ export class TilePainter {
       const width = outlineWidth(instruction, strokeScale);
       // An outline the canvas draws as a hairline costs less as one. Wider on the screen, even under a pixel
       // of the tile on a phone's, the two fills cost a third of the stroke (a dense tile at zoom 15).
-      const rest = instruction.fill && width <= 2 && !hairline(ctx, width) ? outlineByFills(ctx, instruction, simple, width, this.room) : simple;
+      const rest = instruction.fill && width <= 2 && !hairline(this.scale, width) ? outlineByFills(ctx, instruction, simple, width, this.room) : simple;
       if (rest.length > 0) this.drawArea(ctx, instruction, rest, strokeScale, tile, 'nonzero');
       return;
     }
@@ -635,7 +642,7 @@ export class TilePainter {
       ctx.lineCap = thin ? 'butt' : 'round';
       ctx.lineJoin = thin ? 'miter' : 'round';
       ctx.strokeStyle = instruction.stroke;
-      ctx.lineWidth = strokeWidthOn(ctx, width);
+      ctx.lineWidth = strokeWidthOn(this.scale, width);
       ctx.stroke();
     }
   }
@@ -664,7 +671,7 @@ export class TilePainter {
     // the stroker a fraction: a dense tile at zoom 12 is thousands of such lines. Not so a dash, which may
     // be a dot.
     const thin = width <= THIN_STROKE && dashes.length === 0;
-    if (thin && instruction.cap !== 'butt' && !hairline(ctx, width)) {
+    if (thin && instruction.cap !== 'butt' && !hairline(this.scale, width)) {
       // Wider than a hairline, the short pieces (the map data splits streets at every crossing) as a box
       // per segment with square ends, all in one fill: the same pixels, within the corner's part of a
       // pixel, for two thirds of what the stroker spends on them. A longer piece costs it less than its boxes.
@@ -690,7 +697,7 @@ export class TilePainter {
       if (long.length === 0) return;
       pieces = long;
     }
-    if (dashes.length > 0 && instruction.cap === 'butt' && width * deviceScale(ctx) >= 1 && period > 0) {
+    if (dashes.length > 0 && instruction.cap === 'butt' && width * this.scale >= 1 && period > 0) {
       // Butt-ended dashes from a device pixel wide as boxes; thinner ones as one dashed stroke, which the
       // canvas draws as a fine line, cheaper than boxes. A line thinner than a pixel of the tile is wider
       // than that on a phone's screen, and there the boxes cost about half the dashed stroke.
@@ -707,7 +714,7 @@ export class TilePainter {
     tracePath(ctx, chained ? chainEnds(pieces, this.room) : pieces);
     ctx.setLineDash(dashes);
     ctx.strokeStyle = stroke;
-    ctx.lineWidth = strokeWidthOn(ctx, width);
+    ctx.lineWidth = strokeWidthOn(this.scale, width);
     ctx.stroke();
   }
 
@@ -737,7 +744,7 @@ export class TilePainter {
     const [left, top, right, bottom] = projection.box(this.mapBounds);
     const [x, y, width, height] = [Math.trunc(left), Math.trunc(top), Math.trunc(right - left), Math.trunc(bottom - top)];
     ctx.fillStyle = this.theme.mapBackgroundOutside!;
-    if (onWholeDevicePixels(ctx)) {
+    if (onWholeDevicePixels(this.device)) {
       fillAround(ctx, size, x, y, width, height);
       return;
     }
@@ -749,8 +756,7 @@ export class TilePainter {
 }
 
 /** Whether whole pixels fall on whole device pixels: no turn, and a whole scale and shift. */
-function onWholeDevicePixels(ctx: Canvas2D): boolean {
-  const t = ctx.getTransform();
+function onWholeDevicePixels(t: Affine): boolean {
   return t.b === 0 && t.c === 0 && t.a === t.d && Number.isInteger(t.a) && Number.isInteger(t.e) && Number.isInteger(t.f);
 }
 
@@ -975,17 +981,13 @@ function traceSegmentBoxes(ctx: Canvas2D, line: Polyline, half: number) {
 }
 
 /** How many device pixels a pixel of the tile is across. */
-function deviceScale(ctx: Canvas2D): number {
-  const t = ctx.getTransform();
-  return Math.hypot(t.a, t.b);
-}
+const deviceScale = (t: Affine) => Math.hypot(t.a, t.b);
 
-/** Whether the canvas draws a stroke this wide as a hairline, at a device pixel's width. */
-const hairline = (ctx: Canvas2D, width: number) => width * deviceScale(ctx) <= HAIRLINE;
+/** Whether the canvas draws a stroke this wide as a hairline, at a device pixel's width (`scale` device pixels to a pixel). */
+const hairline = (scale: number, width: number) => width * scale <= HAIRLINE;
 
 /** The width to stroke at: a device pixel where the stroke is to be a hairline a little wider. */
-function strokeWidthOn(ctx: Canvas2D, width: number): number {
-  const scale = deviceScale(ctx);
+function strokeWidthOn(scale: number, width: number): number {
   return width * scale <= HAIRLINE ? Math.min(width, 1 / scale) : width;
 }
 
