@@ -70,10 +70,9 @@ interface AreaLabelSource {
 
 /**
  * A read around at one zoom, as its labels were made once for all the tiles beside it, in the pixels of
- * the first (`frame`).
+ * the first (its `projection`'s tile).
  */
 interface AroundLabels {
-  frame: Tile;
   projection: TileProjection;
   /** The symbols' version they were made with. */
   symbols: number;
@@ -264,16 +263,16 @@ export class TilePainter {
    */
   private addAreaLabelsAround(read: MapReadResult, tile: Tile, areas: AreaLabels, into: PlacedLabel[]) {
     const kept = this.aroundOf(read, tile);
-    const [dx, dy] = shiftBetween(kept.frame, tile, this.tileSize);
+    const [dx, dy] = shiftBetween(kept.projection.tile, tile, this.tileSize);
     for (const { way, instructions, column, row } of this.labelledAreasOf(read, tile.zoom).sources) {
       // every caption and symbol box of an area holds its point across, or lies a small gap beside it
       if (column !== null && (column < tile.x - 1 - AREA_LABEL_SLACK || column > tile.x + 2 + AREA_LABEL_SLACK)) continue;
       if (row !== null && (row < tile.y - 1 - AREA_LABEL_SLACK || row > tile.y + 2 + AREA_LABEL_SLACK)) continue;
       if (!way.labelPosition && !areas.alone(way)) {
         // the middle of the pieces that this tile's reads hold: made for this tile alone
-        const made: Label[] = [];
-        this.addWayLabels(way, instructions, [], made, areas, 1);
-        for (const label of made) into.push({ label, dx: 0, dy: 0 });
+        const fresh: Label[] = [];
+        this.addWayLabels(way, instructions, [], fresh, areas, 1);
+        for (const label of fresh) into.push({ label, dx: 0, dy: 0 });
         continue;
       }
       let made = kept.areas.get(way);
@@ -298,7 +297,7 @@ export class TilePainter {
     let seen: PairSet | null = null;
     for (const read of job.neighbours) {
       const kept = this.aroundOf(read, tile);
-      const [dx, dy] = shiftBetween(kept.frame, tile, size);
+      const [dx, dy] = shiftBetween(kept.projection.tile, tile, size);
       const { xs, ys } = kept.points;
       for (let i = 0; i < read.pois.length; i++) {
         const x = xs[i] + dx;
@@ -333,7 +332,7 @@ export class TilePainter {
         xs[i] = projection.x(position.lon);
         ys[i] = projection.y(position.lat);
       });
-      kept = { frame: tile, projection, symbols: this.symbols.version, points: { xs, ys, labels: [] }, areas: new Map() };
+      kept = { projection, symbols: this.symbols.version, points: { xs, ys, labels: [] }, areas: new Map() };
       byZoom.set(tile.zoom, kept);
     }
     return kept;
