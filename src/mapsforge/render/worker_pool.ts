@@ -25,8 +25,8 @@ interface Member {
   jobs: Job[];
 }
 
-/** What the pool is told of, and keeps, besides its settings (see TileRendererOptions). */
-interface PoolListeners {
+/** What the pool tells (tiles drawn, workers drawing on their own) and keeps (the symbols drawn), besides its settings: see TileRendererOptions. */
+interface PoolOptions {
   onRendered?: (tile: Tile, workerMs: number, preparedMs: number) => void;
   symbolStorage?: SymbolStorage;
   onDrawingReady?: () => void;
@@ -68,7 +68,7 @@ export class WorkerPool {
     settings: Omit<RendererSettings, 'map' | 'themeXml'> & { map?: Blob | Promise<Blob>; themeXml?: string | Promise<string> },
     size: number,
     createWorker: (name: string) => Worker,
-    { onRendered, symbolStorage, onDrawingReady }: PoolListeners = {},
+    { onRendered, symbolStorage, onDrawingReady }: PoolOptions = {},
   ): Promise<WorkerPool> {
     const inputs = Promise.all([settings.map ?? null, settings.themeXml ?? null]);
     // Told below, or not at all when the pool cannot start.
